@@ -1,0 +1,38 @@
+/** What the services need of a database: the embedded one and a PostgreSQL server both provide it. */
+export interface Queryable {
+  /** One statement with bound parameters. */
+  query<T = Record<string, unknown>>(sql: string, params?: unknown[]): Promise<QueryResult<T>>;
+  /** Several statements without parameters (migrations, seed). */
+  exec(sql: string): Promise<void>;
+}
+
+export interface QueryResult<T> {
+  rows: T[];
+  /** Rows touched by INSERT, UPDATE or DELETE. */
+  affectedRows: number;
+}
+
+export interface Database extends Queryable {
+  readonly kind: 'pglite' | 'postgres';
+  /** Runs fn in one transaction: commit when it resolves, roll back when it throws. Use only `tx` inside. */
+  transaction<T>(fn: (tx: Queryable) => Promise<T>): Promise<T>;
+  close(): Promise<void>;
+}
+
+/** A database error with its SQLSTATE, whichever driver raised it. */
+export interface PgError {
+  code: string;
+  message: string;
+  detail?: string | null;
+  hint?: string | null;
+}
+
+export function asPgError(e: unknown): PgError | null {
+  if (e && typeof e === 'object' && 'code' in e && typeof (e as { code: unknown }).code === 'string') {
+    const err = e as { code: string; message?: string; detail?: string; hint?: string };
+    if (/^[0-9A-Z]{5}$/.test(err.code)) {
+      return { code: err.code, message: err.message ?? '', detail: err.detail ?? null, hint: err.hint ?? null };
+    }
+  }
+  return null;
+}

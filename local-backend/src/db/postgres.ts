@@ -1,0 +1,55 @@
+import pg from 'pg';
+import type { Database, Queryable, QueryResult } from './driver.ts';
+
+function wrap(client: pg.Pool | pg.PoolClient): Queryable {
+  return {
+    async query<T>(sql: string, params: unknown[] = []): Promise<QueryResult<T>> {
+      const r = await client.query(sql, params);
+      return { rows: r.rows as T[], affectedRows: r.rowCount ?? 0 };
+    },
+    async exec(sql: string) {
+      await client.query(sql);
+    },
+  };
+}
+
+/** A PostgreSQL server reached with node-postgres, as a hosted project's database would be. */
+export class PostgresDatabase implements Database {
+  readonly kind = 'postgres' as const;
+  private readonly inner: Queryable;
+  private constructor(private readonly pool: pg.Pool) {
+    this.inner = wrap(pool);
+  }
+
+  static async open(connectionString: string, max = 10): Promise<PostgresDatabase> {
+    const pool = new pg.Pool({ connectionString, max });
+    // Fail at start, not at the first request, when the server is unreachable.
+    const c = await pool.connect();
+    c.release();
+    return new PostgresDatabase(pool);
+  }
+
+  query<T>(sql: string, params?: unknown[]) {
+    return this.inner.query<T>(sql, params);
+  }
+  exec(sql: string) {
+    return this.inner.exec(sql);
+  }
+  async transaction<T>(fn: (tx: Queryable) => Promise<T>): Promise<T> {
+    const client = await this.pool.connect();
+    try {
+      await client.query('begin');
+      const result = await fn(wrap(client));
+      await client.query('commit');
+      return result;
+    } catch (e) {
+      await client.query('rollback').catch(() => {});
+      throw e;
+    } finally {
+      client.release();
+    }
+  }
+  close() {
+    return this.pool.end();
+  }
+}

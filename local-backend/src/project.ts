@@ -1,0 +1,106 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import { parse as parseToml } from 'smol-toml';
+
+/** The settings of `supabase/config.toml` that the local backend honours. */
+export interface ProjectConfig {
+  auth: {
+    jwtExpiry: number;
+    minimumPasswordLength: number;
+    enableConfirmations: boolean;
+    otpLength: number;
+    otpExpiry: number;
+  };
+  buckets: BucketConfig[];
+}
+
+export interface BucketConfig {
+  id: string;
+  public: boolean;
+  /** Bytes; null means no limit of its own. */
+  fileSizeLimit: number | null;
+  allowedMimeTypes: string[] | null;
+}
+
+/** A Supabase CLI project folder as the local backend reads it. */
+export interface Project {
+  dir: string;
+  config: ProjectConfig;
+  /** Migration files in the order they apply. */
+  migrations: { version: string; name: string; file: string }[];
+  seedFile: string | null;
+  demo: DemoSetup | null;
+}
+
+/** `supabase/local-demo.json`: what the local backend creates on a fresh database, only when the file exists. */
+export interface DemoSetup {
+  /** Server-side role list that the backend fills from its settings. */
+  roleList?: { table: string; emailColumn: string; roleColumn: string; adminRole: number; technicianRole: number };
+  accounts: { email: string; profile?: { table: string; userIdColumn: string; row: Record<string, unknown> } }[];
+}
+
+const SIZE_UNITS: Record<string, number> = { '': 1, B: 1, KB: 1000, KIB: 1024, MB: 1000 ** 2, MIB: 1024 ** 2, GB: 1000 ** 3, GIB: 1024 ** 3 };
+
+/** Sizes as the Supabase CLI writes them: a number of bytes or text such as "5MiB". */
+export function parseSize(value: unknown): number | null {
+  if (value === undefined || value === null || value === '') return null;
+  if (typeof value === 'number' || typeof value === 'bigint') return Number(value);
+  const m = /^\s*(\d+(?:\.\d+)?)\s*([a-z]*)\s*$/i.exec(String(value));
+  if (!m) throw new Error(`unreadable size "${String(value)}" in config.toml`);
+  const unit = SIZE_UNITS[m[2].toUpperCase()];
+  if (unit === undefined) throw new Error(`unknown size unit "${m[2]}" in config.toml`);
+  return Math.round(Number(m[1]) * unit);
+}
+
+type Table = Record<string, unknown>;
+const table = (v: unknown): Table => (v && typeof v === 'object' ? (v as Table) : {});
+const num = (v: unknown, d: number) => (typeof v === 'number' || typeof v === 'bigint' ? Number(v) : d);
+const bool = (v: unknown, d: boolean) => (typeof v === 'boolean' ? v : d);
+
+export function parseConfig(text: string): ProjectConfig {
+  const doc = parseToml(text) as Table;
+  const auth = table(doc.auth);
+  const email = table(auth.email);
+  const storage = table(doc.storage);
+  const buckets = Object.entries(table(storage.buckets)).map(([id, raw]) => {
+    const b = table(raw);
+    return {
+      id,
+      public: bool(b.public, false),
+      fileSizeLimit: parseSize(b.file_size_limit),
+      allowedMimeTypes: Array.isArray(b.allowed_mime_types) ? b.allowed_mime_types.map(String) : null,
+    };
+  });
+  return {
+    auth: {
+      jwtExpiry: num(auth.jwt_expiry, 3600),
+      minimumPasswordLength: num(auth.minimum_password_length, 6),
+      enableConfirmations: bool(email.enable_confirmations, false),
+      otpLength: num(email.otp_length, 6),
+      otpExpiry: num(email.otp_expiry, 3600),
+    },
+    buckets,
+  };
+}
+
+export function loadProject(projectDir: string): Project {
+  const dir = path.join(projectDir, 'supabase');
+  if (!fs.existsSync(dir)) throw new Error(`No supabase/ folder in ${projectDir} (setting LOCAL_PROJECT_DIR)`);
+  const configFile = path.join(dir, 'config.toml');
+  const config = parseConfig(fs.existsSync(configFile) ? fs.readFileSync(configFile, 'utf8') : '');
+  const migDir = path.join(dir, 'migrations');
+  const migrations = fs.existsSync(migDir)
+    ? fs
+        .readdirSync(migDir)
+        .filter((f) => /^\d+_.+\.sql$/.test(f))
+        .sort()
+        .map((f) => {
+          const [, version, name] = /^(\d+)_(.+)\.sql$/.exec(f)!;
+          return { version, name, file: path.join(migDir, f) };
+        })
+    : [];
+  const seed = path.join(dir, 'seed.sql');
+  const demoFile = path.join(dir, 'local-demo.json');
+  const demo = fs.existsSync(demoFile) ? (JSON.parse(fs.readFileSync(demoFile, 'utf8')) as DemoSetup) : null;
+  return { dir, config, migrations, seedFile: fs.existsSync(seed) ? seed : null, demo };
+}

@@ -1,0 +1,253 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+import type { Database } from './db/driver.ts';
+import { PGliteDatabase } from './db/pglite.ts';
+import { PostgresDatabase } from './db/postgres.ts';
+import { prepareDatabase, wipeDatabase, type PreparedDatabase } from './db/setup.ts';
+import { loadProject, type Project, type ProjectConfig } from './project.ts';
+import type { Settings } from './settings.ts';
+import { Mailbox } from './mail/mailbox.ts';
+import { json, HttpError, type ApiRequest, type ApiResponse, type Handler, type ServiceContext } from './http/types.ts';
+import { corsHeaders } from './http/cors.ts';
+import { DataDirLock } from './lock.ts';
+import { handleAuth } from './auth/handler.ts';
+import { handleRest } from './rest/handler.ts';
+import { handleStorage } from './storage/handler.ts';
+import { handleLocal } from './local/handler.ts';
+
+/** Bodies above this are refused before they are read whole (bucket limits are checked by storage). */
+const MAX_BODY_BYTES = 64 * 1024 * 1024;
+
+export interface BackendOptions {
+  /** Replaces parts of config.toml (tests: e-mail confirmation, short code expiry). */
+  config?: { auth?: Partial<ProjectConfig['auth']> };
+  /** Starts an in-memory database from this dump of an already prepared one. */
+  template?: Blob | File;
+}
+
+export interface RunningBackend {
+  readonly url: string;
+  readonly port: number;
+  readonly settings: Settings;
+  readonly project: Project;
+  readonly db: Database;
+  readonly mail: Mailbox;
+  readonly prepared: PreparedDatabase;
+  readonly storageDir: string;
+  /** Back to migrations + demo accounts + seed, with no stored objects and no caught mail. */
+  reset(): Promise<void>;
+  /** A copy of the prepared in-memory database, to start others from (in-memory embedded database only). */
+  template(): Promise<Blob | File>;
+  stop(): Promise<void>;
+}
+
+const SERVICES: [string, Handler][] = [
+  ['/auth/v1', handleAuth],
+  ['/rest/v1', handleRest],
+  ['/storage/v1', handleStorage],
+  ['/local/v1', handleLocal],
+];
+
+export async function startBackend(settings: Settings, options: BackendOptions = {}): Promise<RunningBackend> {
+  const loaded = loadProject(settings.projectDir);
+  const project: Project = options.config?.auth
+    ? { ...loaded, config: { ...loaded.config, auth: { ...loaded.config.auth, ...options.config.auth } } }
+    : loaded;
+  const log = (line: string) => {
+    if (!settings.quiet) console.log(line);
+  };
+
+  let lock: DataDirLock | null = null;
+  if (settings.dataDir) {
+    fs.mkdirSync(settings.dataDir, { recursive: true });
+    lock = DataDirLock.acquire(settings.dataDir);
+  }
+  const ownStorageDir = !settings.dataDir;
+  const storageDir = settings.dataDir
+    ? path.join(settings.dataDir, 'storage')
+    : fs.mkdtempSync(path.join(os.tmpdir(), 'zarvelo-storage-'));
+  fs.mkdirSync(storageDir, { recursive: true });
+
+  const openDb = async (): Promise<Database> => {
+    if (settings.databaseUrl) return PostgresDatabase.open(settings.databaseUrl);
+    if (settings.dataDir) return PGliteDatabase.open(path.join(settings.dataDir, 'db'));
+    return PGliteDatabase.open(null, memoryTemplate ?? undefined);
+  };
+
+  let memoryTemplate: Blob | File | null = options.template ?? null;
+  let db: Database;
+  let prepared: PreparedDatabase;
+  try {
+    db = await openDb();
+    prepared = await prepareDatabase(db, project, settings, log);
+  } catch (e) {
+    lock?.release();
+    throw e;
+  }
+
+  const mail = new Mailbox(log);
+  let publicUrl = settings.publicUrl ?? '';
+
+  const clearStorage = () => {
+    for (const entry of fs.readdirSync(storageDir)) fs.rmSync(path.join(storageDir, entry), { recursive: true, force: true });
+  };
+
+  let resetting: Promise<void> | null = null;
+  const reset = async () => {
+    if (resetting) return resetting;
+    resetting = (async () => {
+      if (!settings.databaseUrl && !settings.dataDir) {
+        // In memory: a clone of the prepared database is much faster than migrating again.
+        if (!memoryTemplate) memoryTemplate = await (db as PGliteDatabase).dump();
+        const old = db;
+        db = await PGliteDatabase.open(null, memoryTemplate);
+        await old.close();
+        prepared = await prepareDatabase(db, project, settings, () => {});
+      } else {
+        await wipeDatabase(db);
+        prepared = await prepareDatabase(db, project, settings, () => {});
+      }
+      clearStorage();
+      mail.clear();
+    })();
+    try {
+      await resetting;
+    } finally {
+      resetting = null;
+    }
+  };
+
+  const ctx: ServiceContext & { reset(): Promise<void> } = {
+    settings,
+    project,
+    get db() {
+      return db;
+    },
+    mail,
+    storageDir,
+    get publicUrl() {
+      return publicUrl;
+    },
+    log,
+    reset,
+  };
+
+  const server = http.createServer((req, res) => {
+    void serve(req, res, ctx);
+  });
+  await new Promise<void>((resolve, reject) => {
+    server.once('error', (e: NodeJS.ErrnoException) => {
+      lock?.release();
+      reject(
+        e.code === 'EADDRINUSE'
+          ? new Error(`Port ${settings.port} on ${settings.host} is already in use (setting LOCAL_PORT)`)
+          : e,
+      );
+    });
+    server.listen(settings.port, settings.host, () => resolve());
+  });
+  const port = (server.address() as AddressInfo).port;
+  const host = settings.host.includes(':') ? `[${settings.host}]` : settings.host;
+  const url = `http://${host}:${port}`;
+  if (!publicUrl) publicUrl = url;
+
+  let stopped = false;
+  return {
+    url,
+    port,
+    settings,
+    project,
+    get db() {
+      return db;
+    },
+    mail,
+    get prepared() {
+      return prepared;
+    },
+    storageDir,
+    reset,
+    async template() {
+      if (!(db instanceof PGliteDatabase) || settings.dataDir) throw new Error('templates exist only for in-memory databases');
+      memoryTemplate ??= await db.dump();
+      return memoryTemplate;
+    },
+    async stop() {
+      if (stopped) return;
+      stopped = true;
+      server.closeAllConnections();
+      await new Promise<void>((resolve) => server.close(() => resolve()));
+      await db.close();
+      if (ownStorageDir) fs.rmSync(storageDir, { recursive: true, force: true });
+      lock?.release();
+    },
+  };
+}
+
+async function serve(req: http.IncomingMessage, res: http.ServerResponse, ctx: ServiceContext): Promise<void> {
+  const cors = corsHeaders(req.headers.origin, ctx.settings.corsOrigins);
+  const send = (r: ApiResponse) => {
+    if (res.headersSent) return;
+    const headers = { ...cors, ...(r.headers ?? {}) };
+    res.writeHead(r.status, headers);
+    res.end(req.method === 'HEAD' ? undefined : (r.body ?? undefined));
+  };
+  try {
+    if (req.method === 'OPTIONS') {
+      send({ status: 204, headers: { 'content-length': '0' } });
+      return;
+    }
+    const url = new URL(req.url ?? '/', 'http://local');
+    const service = SERVICES.find(([prefix]) => url.pathname === prefix || url.pathname.startsWith(prefix + '/'));
+    if (!service) {
+      if (url.pathname === '/' || url.pathname === '/health') {
+        send(json(200, { name: 'zarvelo-local-backend', status: 'ok' }));
+      } else {
+        send(json(404, { message: 'no Route matched with those values' }));
+      }
+      return;
+    }
+    const body = await readBody(req);
+    const apiReq: ApiRequest = {
+      method: req.method ?? 'GET',
+      url: new URL(req.url ?? '/', ctx.publicUrl || 'http://127.0.0.1'),
+      path: url.pathname.slice(service[0].length) || '/',
+      headers: req.headers,
+      body,
+    };
+    send(await service[1](apiReq, ctx));
+  } catch (e) {
+    if (e instanceof HttpError) {
+      send(e.response);
+      return;
+    }
+    ctx.log(`❌ Unexpected failure on ${req.method} ${(req.url ?? '').split('?')[0]}: ${e instanceof Error ? e.message : String(e)}`);
+    send(json(500, { message: 'Internal server error' }));
+  }
+}
+
+function readBody(req: http.IncomingMessage): Promise<Buffer> {
+  return new Promise((resolve, reject) => {
+    const declared = Number(req.headers['content-length'] ?? 0);
+    if (declared > MAX_BODY_BYTES) {
+      req.resume();
+      reject(new HttpError(json(413, { statusCode: '413', error: 'Payload too large', message: 'The object exceeded the maximum allowed size' })));
+      return;
+    }
+    const chunks: Buffer[] = [];
+    let size = 0;
+    req.on('data', (c: Buffer) => {
+      size += c.length;
+      if (size > MAX_BODY_BYTES) {
+        req.destroy();
+        reject(new HttpError(json(413, { message: 'Payload too large' })));
+        return;
+      }
+      chunks.push(c);
+    });
+    req.on('end', () => resolve(Buffer.concat(chunks)));
+    req.on('error', reject);
+  });
+}

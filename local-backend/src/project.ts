@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { parse as parseToml } from 'smol-toml';
+import { parseGoDuration } from './auth/duration.ts';
 
 /** The settings of `supabase/config.toml` that the local backend honours. */
 export interface ProjectConfig {
@@ -10,6 +11,16 @@ export interface ProjectConfig {
     enableConfirmations: boolean;
     otpLength: number;
     otpExpiry: number;
+    /** `[auth] enable_signup`: false refuses every new account. */
+    enableSignup: boolean;
+    /** `[auth.email] enable_signup`: the e-mail provider itself (sign-up and sign-in with e-mail). */
+    emailProviderEnabled: boolean;
+    /** `[auth.email] max_frequency` in seconds: the least wait between two mails of one kind to one user. */
+    maxFrequency: number;
+    /** `[auth] password_requirements`: "", letters_digits, lower_upper_letters_digits, lower_upper_letters_digits_symbols. */
+    passwordRequirements: string;
+    /** `[auth.email] double_confirm_changes`: an address change needs a code from the old and the new address. */
+    doubleConfirmChanges: boolean;
   };
   buckets: BucketConfig[];
 }
@@ -56,6 +67,14 @@ type Table = Record<string, unknown>;
 const table = (v: unknown): Table => (v && typeof v === 'object' ? (v as Table) : {});
 const num = (v: unknown, d: number) => (typeof v === 'number' || typeof v === 'bigint' ? Number(v) : d);
 const bool = (v: unknown, d: boolean) => (typeof v === 'boolean' ? v : d);
+/** A number of seconds, or a duration as the Supabase CLI writes it ("1s", "1m"). */
+const seconds = (v: unknown, d: number) => {
+  if (typeof v === 'number' || typeof v === 'bigint') return Number(v);
+  if (typeof v !== 'string') return d;
+  const ms = parseGoDuration(v);
+  if (ms === null || ms < 0) throw new Error(`unreadable duration "${v}" in config.toml`);
+  return ms / 1000;
+};
 
 export function parseConfig(text: string): ProjectConfig {
   const doc = parseToml(text) as Table;
@@ -78,6 +97,11 @@ export function parseConfig(text: string): ProjectConfig {
       enableConfirmations: bool(email.enable_confirmations, false),
       otpLength: num(email.otp_length, 6),
       otpExpiry: num(email.otp_expiry, 3600),
+      enableSignup: bool(auth.enable_signup, true),
+      emailProviderEnabled: bool(email.enable_signup, true),
+      maxFrequency: seconds(email.max_frequency, 0),
+      passwordRequirements: typeof auth.password_requirements === 'string' ? auth.password_requirements : '',
+      doubleConfirmChanges: bool(email.double_confirm_changes, true),
     },
     buckets,
   };

@@ -52,8 +52,14 @@ export async function identifyCaller(
   return { role: role as ApiRole, claims, userId };
 }
 
-export async function signToken(claims: Record<string, unknown>, secret: string, expiresInSeconds: number): Promise<string> {
-  const now = Math.floor(Date.now() / 1000);
+/** `issuedAt` (seconds) lets a caller report the same expiry it signed. */
+export async function signToken(
+  claims: Record<string, unknown>,
+  secret: string,
+  expiresInSeconds: number,
+  issuedAt: number = Math.floor(Date.now() / 1000),
+): Promise<string> {
+  const now = issuedAt;
   return new SignJWT(claims)
     .setProtectedHeader({ alg: 'HS256', typ: 'JWT' })
     .setIssuedAt(now)

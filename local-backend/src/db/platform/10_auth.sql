@@ -47,6 +47,51 @@ create table if not exists auth.one_time_tokens (
 );
 create index if not exists one_time_tokens_user_idx on auth.one_time_tokens (user_id, token_type);
 
+-- Columns the auth service keeps beyond the first version of this schema; added one by one so an
+-- existing local database gains them too. The token columns exist only for seeds written for a
+-- hosted project: this service keeps its codes in auth.one_time_tokens, hashed.
+alter table auth.users add column if not exists phone_confirmed_at timestamptz;
+alter table auth.users add column if not exists invited_at timestamptz;
+alter table auth.users add column if not exists confirmation_sent_at timestamptz;
+alter table auth.users add column if not exists recovery_sent_at timestamptz;
+alter table auth.users add column if not exists email_change varchar(255) not null default '';
+alter table auth.users add column if not exists email_change_sent_at timestamptz;
+alter table auth.users add column if not exists email_change_confirm_status smallint not null default 0;
+alter table auth.users add column if not exists banned_until timestamptz;
+alter table auth.users add column if not exists confirmation_token varchar(255) not null default '';
+alter table auth.users add column if not exists recovery_token varchar(255) not null default '';
+alter table auth.users add column if not exists email_change_token_new varchar(255) not null default '';
+alter table auth.users add column if not exists email_change_token_current varchar(255) not null default '';
+alter table auth.users add column if not exists confirmed_at timestamptz
+  generated always as (least(email_confirmed_at, phone_confirmed_at)) stored;
+
+-- One row per way of signing in (here only "email"), as GoTrue lists them in a user's identities.
+create table if not exists auth.identities (
+  id uuid primary key default gen_random_uuid(),
+  provider_id text not null,
+  user_id uuid not null references auth.users (id) on delete cascade,
+  identity_data jsonb not null,
+  provider text not null,
+  last_sign_in_at timestamptz,
+  created_at timestamptz not null default now(),
+  updated_at timestamptz not null default now(),
+  email text generated always as (lower(identity_data ->> 'email')) stored
+);
+create unique index if not exists identities_provider_id_provider_unique on auth.identities (provider_id, provider);
+create index if not exists identities_user_id_idx on auth.identities (user_id);
+
+-- How a session was opened (the access token's amr) and when it last refreshed.
+alter table auth.sessions add column if not exists auth_method text not null default 'password';
+alter table auth.sessions add column if not exists refreshed_at timestamptz;
+alter table auth.sessions add column if not exists user_agent text;
+
+alter table auth.refresh_tokens add column if not exists updated_at timestamptz not null default now();
+create index if not exists refresh_tokens_session_id_idx on auth.refresh_tokens (session_id, revoked);
+
+-- One live code per user and purpose: a new request replaces the previous one.
+alter table auth.one_time_tokens add column if not exists relates_to text not null default '';
+create unique index if not exists one_time_tokens_user_type_key on auth.one_time_tokens (user_id, token_type);
+
 create or replace function auth.jwt() returns jsonb
 language sql stable
 as $$

@@ -149,7 +149,7 @@ export async function updateUserAsAdmin(req: ApiRequest, ctx: ServiceContext, ra
       if (!affectedRows) {
         await tx.query(
           `insert into auth.identities (provider_id, user_id, identity_data, provider)
-           values ($1, $1::uuid, jsonb_build_object('sub', $1::text, 'email', $2::text, 'email_verified', $3::boolean, 'phone_verified', false), 'email')`,
+           values ($1::text, $1::uuid, jsonb_build_object('sub', $1::text, 'email', $2::text, 'email_verified', $3::boolean, 'phone_verified', false), 'email')`,
           [user.id, email, verified],
         );
       }

@@ -59,7 +59,7 @@ export async function insertUser(db: Queryable, user: NewUserRow): Promise<{ id:
   if (user.email) {
     await db.query(
       `insert into auth.identities (provider_id, user_id, identity_data, provider, last_sign_in_at)
-       values ($1, $1::uuid, $2::jsonb, 'email', now())`,
+       values ($1::text, $1::uuid, $2::jsonb, 'email', now())`,
       [
         id,
         JSON.stringify({

@@ -306,6 +306,41 @@ describe('password recovery', () => {
   });
 });
 
+describe('updating the signed-in account', () => {
+  it('merges metadata, a null removing its key', async () => {
+    const { client } = await signUp();
+    await client.auth.updateUser({ data: { nombre: 'Ana', telefono: '555' } });
+    const { data, error } = await client.auth.updateUser({ data: { telefono: null, ciudad: 'CDMX' } });
+    expect(error).toBeNull();
+    expect(data.user?.user_metadata).toMatchObject({ nombre: 'Ana', ciudad: 'CDMX' });
+    expect(data.user?.user_metadata).not.toHaveProperty('telefono');
+  });
+
+  it('moves to a new address only once the code mailed there is verified', async () => {
+    const { client, email } = await signUp();
+    const target = newAddress('moved');
+    const { data, error } = await client.auth.updateUser({ email: target });
+    expect(error).toBeNull();
+    expect(data.user).toMatchObject({ email, new_email: target });
+
+    const { error: verifyError } = await b.client().auth.verifyOtp({ email: target, token: latestCode(b, target, 'email_change'), type: 'email_change' });
+    expect(verifyError).toBeNull();
+    expect((await b.client().auth.signInWithPassword({ email: target, password: PASSWORD })).error).toBeNull();
+    expect((await b.client().auth.signInWithPassword({ email, password: PASSWORD })).error).toMatchObject({ code: 'invalid_credentials' });
+  });
+
+  it('ends the other sessions when the password changes', async () => {
+    const { client, email } = await signUp();
+    const other = await b.signIn(email, PASSWORD);
+    const otherSession = (await other.auth.getSession()).data.session!;
+    expect((await client.auth.updateUser({ password: 'Nueva123!' })).error).toBeNull();
+    expect((await client.auth.getUser()).error).toBeNull();
+    expect((await b.client().auth.refreshSession({ refresh_token: otherSession.refresh_token })).error).toMatchObject({
+      code: 'refresh_token_not_found',
+    });
+  });
+});
+
 describe('magic link codes', () => {
   it('sign an existing account in with type magiclink or email', async () => {
     for (const type of ['magiclink', 'email'] as const) {
@@ -343,6 +378,11 @@ describe('admin users', () => {
     expect((await admin.updateUserById(id, { password: 'Cambiada1!', user_metadata: { nombre: null } })).error).toBeNull();
     await b.signIn(email, 'Cambiada1!');
     expect((await admin.getUserById(id)).data.user?.user_metadata).not.toHaveProperty('nombre');
+
+    await admin.updateUserById(id, { ban_duration: '1h' });
+    expect((await b.client().auth.signInWithPassword({ email, password: 'Cambiada1!' })).error).toMatchObject({ status: 400, code: 'user_banned' });
+    await admin.updateUserById(id, { ban_duration: 'none' });
+    await b.signIn(email, 'Cambiada1!');
 
     expect((await admin.deleteUser(id)).error).toBeNull();
     expect((await admin.getUserById(id)).error).toMatchObject({ status: 404, code: 'user_not_found' });
@@ -408,6 +448,21 @@ describe('with e-mail confirmation on and a mail frequency limit', () => {
     const { data: real } = await c.serviceClient().auth.admin.listUsers({ page: 1, perPage: 500 });
     expect(real.users.find((u) => u.email === email)?.id).not.toBe(data.user?.id);
     expect(c.mail.list(email)).toHaveLength(mailsBefore);
+  });
+
+  it('needs the codes sent to both the old and the new address to change it', async () => {
+    const email = newAddress('double');
+    await c.serviceClient().auth.admin.createUser({ email, password: PASSWORD, email_confirm: true });
+    const client = c.client();
+    await client.auth.signInWithPassword({ email, password: PASSWORD });
+    const target = newAddress('double-new');
+    expect((await client.auth.updateUser({ email: target })).error).toBeNull();
+
+    const first = await c.client().auth.verifyOtp({ email, token: latestCode(c, email, 'email_change'), type: 'email_change' });
+    expect(first).toEqual({ data: { session: null, user: null }, error: null });
+    const second = await c.client().auth.verifyOtp({ email: target, token: latestCode(c, target, 'email_change'), type: 'email_change' });
+    expect(second.error).toBeNull();
+    expect(second.data.session?.user.email).toBe(target);
   });
 
   it('refuses a second recovery mail inside max_frequency', async () => {

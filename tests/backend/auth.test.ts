@@ -389,6 +389,16 @@ describe('admin users', () => {
     expect((await b.client().auth.signInWithPassword({ email, password: 'Cambiada1!' })).error).toMatchObject({ code: 'invalid_credentials' });
   });
 
+  it('leave an unconfirmed account to confirm itself with a resent code', async () => {
+    const email = newAddress('pending');
+    await admin.createUser({ email, password: PASSWORD });
+    expect((await b.client().auth.signInWithPassword({ email, password: PASSWORD })).error).toMatchObject({ code: 'email_not_confirmed' });
+    expect((await b.client().auth.resend({ type: 'signup', email })).error).toBeNull();
+    const { error } = await b.client().auth.verifyOtp({ email, token: latestCode(b, email, 'signup'), type: 'signup' });
+    expect(error).toBeNull();
+    await b.signIn(email, PASSWORD);
+  });
+
   it('refuse a taken address', async () => {
     const { email } = await signUp();
     const { error } = await admin.createUser({ email, password: PASSWORD });

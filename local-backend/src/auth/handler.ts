@@ -5,7 +5,7 @@ import { requireAdmin } from './bearer.ts';
 import { AuthError, badRequest, errorResponse, internalError, OAuthError, unprocessable, UNEXPECTED_FAILURE_MESSAGE } from './errors.ts';
 import { logout } from './logout.ts';
 import { Params } from './params.ts';
-import { otp, recover } from './recover.ts';
+import { otp, recover, resend } from './recover.ts';
 import { signUp, signupInput } from './signup.ts';
 import { passwordGrant, refreshTokenGrant } from './token.ts';
 import { getUser, updateUser } from './user.ts';
@@ -54,6 +54,7 @@ const ROUTES: Record<string, Record<string, Route>> = {
   '/verify': { POST: async (req, ctx) => ok(await verifyPost(req, ctx)) },
   '/recover': { POST: async (req, ctx) => ok(await recover(req, ctx)) },
   '/otp': { POST: async (req, ctx) => ok(await otp(req, ctx)) },
+  '/resend': { POST: async (req, ctx) => ok(await resend(req, ctx)) },
   '/logout': {
     POST: async (req, ctx) => {
       await logout(req, ctx);

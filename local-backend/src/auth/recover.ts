@@ -3,7 +3,7 @@ import { badRequest, unprocessable } from './errors.ts';
 import { prepareCodeMail, sendMails } from './codes.ts';
 import { Params } from './params.ts';
 import { signUp, throwawayPassword } from './signup.ts';
-import { findUserByEmail } from './store.ts';
+import { findUserByEmail, findUserById } from './store.ts';
 import { validateEmail } from './validate.ts';
 
 /** POST /recover: a recovery code by mail when the account exists; the same `{}` either way. */
@@ -49,6 +49,35 @@ export async function otp(req: ApiRequest, ctx: ServiceContext): Promise<Record<
   }
   const signedUp = user;
   const mail = await ctx.db.transaction((tx) => prepareCodeMail(tx, ctx, signedUp, 'magiclink'));
+  sendMails(ctx, [mail]);
+  return {};
+}
+
+/** POST /resend: the confirmation (or address-change) code again, for an account that still awaits it. */
+export async function resend(req: ApiRequest, ctx: ServiceContext): Promise<Record<string, unknown>> {
+  const p = Params.parse(req.body);
+  const type = p.str('type');
+  if (!['signup', 'email_change', 'sms', 'phone_change'].includes(type)) {
+    throw badRequest('validation_failed', 'Missing one of these types: signup, email_change, sms, phone_change');
+  }
+  if (type === 'sms' || type === 'phone_change') throw badRequest('validation_failed', 'Type provided requires a phone number');
+  const raw = p.str('email');
+  if (!raw) throw badRequest('validation_failed', 'Type provided requires an email address');
+  const email = validateEmail(raw);
+  const found =
+    type === 'signup'
+      ? await findUserByEmail(ctx.db, email)
+      : await ctx.db
+          .query<{ id: string }>(`select id::text as id from auth.users where email_change <> '' and lower(email) = $1`, [email])
+          .then(({ rows }) => (rows[0] ? findUserById(ctx.db, rows[0].id) : null));
+  // Nothing to send, and nothing said about why.
+  if (!found || (type === 'signup' && found.email_confirmed_at)) return {};
+  const user = found;
+  const mail = await ctx.db.transaction((tx) =>
+    type === 'signup'
+      ? prepareCodeMail(tx, ctx, user, 'signup')
+      : prepareCodeMail(tx, ctx, user, 'email_change', { to: user.email_change!, token: 'email_change_token_new' }),
+  );
   sendMails(ctx, [mail]);
   return {};
 }

@@ -1,0 +1,97 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { EMAIL, check, denied, ok, outcome, runCase, startWorld, type Actor, type Case, type World } from './support.ts';
+
+let w: World;
+beforeAll(async () => {
+  w = await startWorld();
+  // Two profiles sharing one phone number, so an identifier can match twice.
+  await w.sql(`update public."Usuario" set telefono = '944000111' where user_id = any($1::uuid[])`, [[w.ids.tecnico2, w.ids.adminInactivo]]);
+});
+afterAll(() => w?.stop());
+
+describe('buscar_usuario_recuperacion', () => {
+  const buscar = (actor: Actor, identificador: string) =>
+    w.clients[actor].rpc('buscar_usuario_recuperacion', { identificador }).single();
+
+  it.each([
+    { name: 'a phone number', identificador: '912345670', found: { nombre: 'Jorge', correo: EMAIL.cliente } },
+    { name: 'an e-mail address', identificador: EMAIL.tecnico, found: { nombre: 'Carlos', correo: EMAIL.tecnico } },
+  ])('finds one profile by $name, before sign-in, with only name and address', async ({ identificador, found }) => {
+    const { data, error } = await buscar('anon', identificador);
+    expect(error).toBeNull();
+    expect(data).toEqual(found);
+  });
+
+  it.each([
+    { name: 'an unknown identifier', identificador: '000000000' },
+    { name: 'an address typed with capitals', identificador: 'CLIENTE@zarvelo.test' },
+    { name: 'an empty identifier', identificador: '' },
+    { name: 'a phone number shared by two profiles', identificador: '944000111' },
+    { name: 'a filter written into the identifier', identificador: `${EMAIL.cliente},telefono.neq.x` },
+  ])('reports $name as the single-row error', async ({ identificador }) => {
+    const { data, error, status } = await buscar('anon', identificador);
+    expect(data).toBeNull();
+    expect(status).toBe(406);
+    expect(error?.code).toBe('PGRST116');
+  });
+
+  it('returns both matches to a list request, still only name and address', async () => {
+    const { data, error } = await w.clients.anon.rpc('buscar_usuario_recuperacion', { identificador: '944000111' });
+    expect(error).toBeNull();
+    expect(data).toHaveLength(2);
+    for (const row of data as object[]) expect(Object.keys(row).sort()).toEqual(['correo', 'nombre']);
+  });
+
+  it('answers a signed-in caller too', async () => {
+    const { data, error } = await buscar('tecnico', '912345670');
+    expect(error).toBeNull();
+    expect(data).toEqual({ nombre: 'Jorge', correo: EMAIL.cliente });
+  });
+});
+
+describe('ids_administradores_activos', () => {
+  const call = (actor: Actor) => (w: World) => outcome(w.clients[actor].rpc('ids_administradores_activos'));
+  const cases: Case[] = [
+    ...(['tecnico', 'tecnico2', 'admin'] as const).map((actor): Case => ({
+      name: `${actor} gets the ids of the active administrators, and nothing else`,
+      actor,
+      run: call(actor),
+      expect: ok(1),
+      verify: (o, w) => expect(o.data).toEqual([{ user_id: w.ids.admin }]),
+    })),
+    ...(['anon', 'cliente', 'sinPerfil', 'adminInactivo'] as const).map((actor): Case => ({
+      name: `${actor} asks for the administrators`,
+      actor,
+      run: call(actor),
+      expect: denied(actor),
+    })),
+  ];
+  it.each(cases)('$name', (c) => runCase(w, c));
+
+  it('lets a technician notify every active administrator, as a new ticket does', async () => {
+    const { data: ids } = await w.clients.tecnico.rpc('ids_administradores_activos');
+    for (const { user_id } of ids as { user_id: string }[]) {
+      await check(w.b, ok(), () =>
+        outcome(
+          w.clients.tecnico.from('notificaciones').insert({
+            user_id,
+            titulo: 'Nuevo Ticket Creado',
+            mensaje: 'El técnico Carlos ha creado un nuevo ticket: Sin título',
+            tipo: 'nuevo_ticket',
+            id_ticket: null,
+            id_producto: null,
+            leida: false,
+            fecha_creacion: '2025-10-15T10:00:00.000',
+          }),
+        ),
+      );
+    }
+  });
+
+  it('is not offered to the API under the private helpers', async () => {
+    for (const fn of ['mi_rol', 'es_admin', 'alta_sin_sesion_permitida']) {
+      const o = await outcome(w.clients.tecnico.rpc(fn));
+      expect([o.status, o.code]).toEqual([404, 'PGRST202']);
+    }
+  });
+});

@@ -27,7 +27,7 @@ describe('buscar_usuario_recuperacion', () => {
     { name: 'an address typed with capitals', identificador: 'CLIENTE@zarvelo.test' },
     { name: 'an empty identifier', identificador: '' },
     { name: 'a phone number shared by two profiles', identificador: '944000111' },
-    { name: 'a filter written into the identifier', identificador: `${EMAIL.cliente},telefono.neq.x` },
+    { name: 'an identifier carrying filter syntax', identificador: `${EMAIL.cliente},telefono.neq.x` },
   ])('reports $name as the single-row error', async ({ identificador }) => {
     const { data, error, status } = await buscar('anon', identificador);
     expect(data).toBeNull();

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { check, ok, refused, startWorld, type Actor, type Case, type Outcome, type World } from './support.ts';
+import { none, ok, refused, runCase, startWorld, type Actor, type Case, type Outcome, type World } from './support.ts';
 
 const PNG = new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 1, 2, 3]);
 const OTHER = new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 9, 9, 9]);
@@ -78,14 +78,12 @@ const cases: Case[] = [
     actor,
     run: (w) => storageOutcome(w.clients[actor].storage.from('productos').remove([existente])),
     // The hosted service answers with the list of removed objects: none.
-    expect: { none: true },
+    expect: none,
   })),
 ];
 
 describe('storage bucket productos', () => {
-  it.each(cases)('$name', async (c) => {
-    await check(w.b, c.expect, () => c.run(w));
-  });
+  it.each(cases)('$name', (c) => runCase(w, c));
 
   it('still serves the original bytes after every refused write', async () => {
     const res = await fetch(w.clients.anon.storage.from('productos').getPublicUrl(existente).data.publicUrl);

@@ -276,6 +276,7 @@ describe('rpc', () => {
     { name: 'a scalar with a default argument', fn: 'suma', args: { a: 2 }, data: 3 },
     { name: 'a set of scalars', fn: 'marcas', args: undefined, data: ['Dahua', 'Hikvision'] },
     { name: 'one row', fn: 'producto_por_id', args: { id: 2 }, data: expect.objectContaining({ id_producto: 2, precio: 1299.9 }) },
+    { name: 'rows of a one-column TABLE result', fn: 'categorias_con_stock', args: undefined, data: [{ categoria: 'Cámara' }, { categoria: 'DVR' }, { categoria: 'Discos duros' }] },
     { name: 'a whole body to a single json parameter', fn: 'eco', args: { x: [1, 'dos'] }, data: { x: [1, 'dos'] } },
   ])('returns $name', async ({ fn, args, data }) => {
     const r = await anon.rpc(fn, args);

@@ -172,8 +172,9 @@ function buildCatalog(raw: { tables: RawTable[]; routines: RawRoutine[]; types: 
       returnType: r.returnType,
       returnsSet: r.returnsSet,
       returnsVoid: r.returnType === 'void',
-      returnsComposite: r.returnRelation || r.returnType === 'record',
-      resultColumns: r.returnRelation ? r.returnColumns : outputs.length > 0 ? outputs.map((a) => ({ name: a.name, type: a.type })) : null,
+      // As PostgREST: rows when the type is a row type or any OUT, INOUT or TABLE argument exists.
+      returnsComposite: r.returnRelation || outputs.length > 0,
+      resultColumns: outputs.length > 0 ? outputs.map((a) => ({ name: a.name, type: a.type })) : r.returnRelation ? r.returnColumns : null,
       volatility: r.volatility,
       variadic: inputs.length > 0 && inputs[inputs.length - 1].mode === 'v',
     };

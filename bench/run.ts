@@ -35,7 +35,7 @@ async function overhead(b: RunningBackend): Promise<void> {
   const client = makeClient(b.url, b.settings.anonKey);
   const viaHttp = async () => {
     const { data, error } = await client.from('Producto').select('*').order('id_producto', { ascending: false, nullsFirst: false });
-    if (error || data.length !== CATALOGUE_ROWS) throw new Error(`catalogue read failed: ${error?.message ?? data.length}`);
+    if (error || data.length !== CATALOGUE_ROWS) throw new Error(`catalogue read failed: ${error?.message ?? data?.length}`);
   };
   // The statement the REST service runs for that request, under the same role and claims.
   const sql = `select coalesce(json_agg(t), '[]'::json)::text as body
@@ -72,7 +72,7 @@ async function load(b: RunningBackend): Promise<void> {
   const latencies: number[] = [];
   const errors: string[] = [];
   const inserted: { client: number; numero: string; id: number; updated: boolean }[] = [];
-  const timed = async <T>(fn: () => Promise<T>): Promise<T> => {
+  const timed = async <T>(fn: () => PromiseLike<T>): Promise<T> => {
     const t = performance.now();
     try {
       return await fn();

@@ -199,21 +199,28 @@ async function serve(req: http.IncomingMessage, res: http.ServerResponse, ctx: S
       send({ status: 204, headers: { 'content-length': '0' } });
       return;
     }
-    const url = new URL(req.url ?? '/', 'http://local');
-    const service = SERVICES.find(([prefix]) => url.pathname === prefix || url.pathname.startsWith(prefix + '/'));
+    // The raw path, not URL's normalised one: "a/../b" must reach storage as written, to be refused there.
+    const rawPath = (req.url ?? '/').split('?')[0];
+    const service = SERVICES.find(([prefix]) => rawPath === prefix || rawPath.startsWith(prefix + '/'));
     if (!service) {
-      if (url.pathname === '/' || url.pathname === '/health') {
+      if (rawPath === '/' || rawPath === '/health') {
         send(json(200, { name: 'zarvelo-local-backend', status: 'ok' }));
       } else {
         send(json(404, { message: 'no Route matched with those values' }));
       }
       return;
     }
+    const refused = checkApiKey(service[0], rawPath, req, ctx.settings);
+    if (refused) {
+      req.resume();
+      send(refused);
+      return;
+    }
     const body = await readBody(req);
     const apiReq: ApiRequest = {
       method: req.method ?? 'GET',
       url: new URL(req.url ?? '/', ctx.publicUrl || 'http://127.0.0.1'),
-      path: url.pathname.slice(service[0].length) || '/',
+      path: rawPath.slice(service[0].length) || '/',
       headers: req.headers,
       body,
     };
@@ -226,6 +233,19 @@ async function serve(req: http.IncomingMessage, res: http.ServerResponse, ctx: S
     ctx.log(`❌ Unexpected failure on ${req.method} ${(req.url ?? '').split('?')[0]}: ${e instanceof Error ? e.message : String(e)}`);
     send(json(500, { message: 'Internal server error' }));
   }
+}
+
+// As the hosted gateway does: auth and REST need one of the project's keys; storage checks tokens itself.
+const OPEN_AUTH_PATHS = ['/auth/v1/verify', '/auth/v1/callback', '/auth/v1/authorize', '/auth/v1/health'];
+
+function checkApiKey(prefix: string, rawPath: string, req: http.IncomingMessage, settings: Settings): ApiResponse | null {
+  if (prefix !== '/auth/v1' && prefix !== '/rest/v1') return null;
+  if (OPEN_AUTH_PATHS.includes(rawPath)) return null;
+  const header = req.headers.apikey;
+  const key = (Array.isArray(header) ? header[0] : header) ?? new URL(req.url ?? '/', 'http://local').searchParams.get('apikey');
+  if (!key) return json(401, { message: 'No API key found in request' });
+  if (key !== settings.anonKey && key !== settings.serviceKey) return json(401, { message: 'Invalid API key' });
+  return null;
 }
 
 function readBody(req: http.IncomingMessage): Promise<Buffer> {

@@ -44,6 +44,15 @@ function filesUnder(dir: string): string[] {
     .sort();
 }
 
+/** Where the hostile names below would have put a file had they escaped the storage folder. */
+function escapedFiles(names = ['outside.txt', 'hidden.txt', 'x.txt', 'tmp/x.txt']): string[] {
+  const found: string[] = [];
+  for (let dir = storageDir; ; dir = path.dirname(dir)) {
+    for (const n of names) if (fs.existsSync(path.join(dir, n))) found.push(path.join(dir, n));
+    if (dir === path.dirname(dir)) return found;
+  }
+}
+
 async function rowCount(bucket: string, name: string): Promise<number> {
   const { rows } = await b.db.query<{ n: number }>(
     'select count(*)::int as n from storage.objects where bucket_id = $1 and name = $2',
@@ -194,7 +203,7 @@ describe('object names', () => {
     { name: 'double encoding', wire: 'productos/%252e%252e%252Foutside.txt' },
     { name: 'broken percent-encoding', wire: 'productos/a%zz.txt' },
   ])('$name is an invalid key and nothing is written', async ({ wire }) => {
-    const filesBefore = filesUnder(path.dirname(storageDir));
+    const filesBefore = filesUnder(storageDir);
     const { rows: before } = await b.db.query<{ n: number }>('select count(*)::int as n from storage.objects');
     const res = await rawRequest('POST', `/storage/v1/object/${wire}`, {
       authorization: `Bearer ${b.serviceKey}`,
@@ -206,17 +215,19 @@ describe('object names', () => {
     expect(res.body.message).toMatch(/^Invalid key: /);
     const { rows: after } = await b.db.query<{ n: number }>('select count(*)::int as n from storage.objects');
     expect(after[0].n).toBe(before[0].n);
-    expect(filesUnder(path.dirname(storageDir))).toEqual(filesBefore);
+    expect(filesUnder(storageDir)).toEqual(filesBefore);
+    expect(escapedFiles()).toEqual([]);
   });
 
   it.each([
     { name: 'an unknown bucket', wire: 'nada/x.txt' },
     { name: 'a bucket name leaving the folder', wire: '..%2F..%2Ftmp/x.txt' },
   ])('$name is refused as a missing bucket', async ({ wire }) => {
-    const filesBefore = filesUnder(path.dirname(storageDir));
+    const filesBefore = filesUnder(storageDir);
     const res = await rawRequest('POST', `/storage/v1/object/${wire}`, { authorization: `Bearer ${b.serviceKey}`, 'content-type': 'text/plain' }, 'x');
     expect(res.body).toMatchObject({ statusCode: '404', error: 'Bucket not found' });
-    expect(filesUnder(path.dirname(storageDir))).toEqual(filesBefore);
+    expect(filesUnder(storageDir)).toEqual(filesBefore);
+    expect(escapedFiles()).toEqual([]);
   });
 });
 

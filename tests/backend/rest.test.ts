@@ -70,12 +70,21 @@ describe('reads', () => {
     { name: 'is null and not is null', apply: (q) => q.is('descripcion', null).not('precio', 'is', null), expected: [2] },
     { name: 'or with a nested and', apply: (q) => q.or('and(precio.gte.1000,precio.lte.2000),marca.is.null'), expected: [2, 3] },
     { name: 'a value with commas, parentheses and quotes matches nothing instead of failing', apply: (q) => q.eq('nombre_producto', 'a,b (c) "d" \\e'), expected: [] },
+    { name: 'ilike any of several patterns', apply: (q) => q.ilikeAnyOf('nombre_producto', ['dvr*', '*1tb']), expected: [2, 4] },
+    { name: 'like all of several patterns', apply: (q) => q.likeAllOf('nombre_producto', ['*a*', '*o*']), expected: [1] },
     { name: 'limit and offset', apply: (q) => q.order('id_producto').range(1, 2), expected: [2, 3] },
   ];
   it.each(filters)('filters: $name', async ({ apply, expected }) => {
     const { data, error } = await apply(anon.from('Producto').select('id_producto').order('id_producto'));
     expect(error).toBeNull();
     expect(ids(data)).toEqual(expected);
+  });
+
+  it('leaves out null values when asked to', async () => {
+    const many = await anon.from('Producto').select('id_producto, descripcion, marca').in('id_producto', [2, 3]).order('id_producto').stripNulls();
+    expect(many).toMatchObject({ error: null, data: [{ id_producto: 2, marca: 'Dahua' }, { id_producto: 3, descripcion: 'Incluye cables' }] });
+    const one = await anon.from('Producto').select('id_producto, precio').eq('id_producto', 4).single().stripNulls();
+    expect(one).toMatchObject({ error: null, data: { id_producto: 4 } });
   });
 
   it("matches PostgREST's or() quoting of values that hold commas and quotes", async () => {

@@ -41,11 +41,11 @@ async function serve(req: ApiRequest, db: Db, jwtSecret: string): Promise<ApiRes
   checkProfile(req, method);
   const query = parseQuery(splitQueryString(req.url.search));
   const prefer = parsePrefer(header(req, 'prefer'));
-  const singular = negotiate(header(req, 'accept'));
+  const { singular, stripNulls } = negotiate(header(req, 'accept'));
   const catalog = await getCatalog(db);
   const authed = caller.role !== 'anon';
 
-  if (isRpc) return call(req, db, caller, authed, catalog, segments[1], method, query, prefer, singular);
+  if (isRpc) return call(req, db, caller, authed, catalog, segments[1], method, query, prefer, singular, stripNulls);
 
   const table = segments[0];
   if (method === 'PUT') {
@@ -55,14 +55,14 @@ async function serve(req: ApiRequest, db: Db, jwtSecret: string): Promise<ApiRes
   if (method === 'GET' || method === 'HEAD') {
     const head = method === 'HEAD';
     const shape: BodyShape = head ? 'none' : singular ? 'object' : 'array';
-    const statement = buildRead(catalog, table, query, { count: prefer.count, shape });
+    const statement = buildRead(catalog, table, query, { count: prefer.count, shape, stripNulls });
     const row = await execute(db, caller, authed, statement, { readOnly: true, singular });
     return readResponse(row, query, prefer, singular);
   }
 
   const representation = prefer.representation ?? 'minimal';
   const writeShape: BodyShape = singular ? 'object' : 'array';
-  const opts = { representation, shape: writeShape, resolution: prefer.resolution };
+  const opts = { representation, shape: writeShape, resolution: prefer.resolution, stripNulls };
   let statement: Statement;
   let status: number;
   if (method === 'POST') {
@@ -108,6 +108,7 @@ async function call(
   query: ParsedQuery,
   prefer: Preferences,
   singular: boolean,
+  stripNulls: boolean,
 ): Promise<ApiResponse> {
   const head = method === 'HEAD';
   let statement: Statement;
@@ -116,12 +117,12 @@ async function call(
     const payload = readPayload(req, true);
     const found = findRoutine(catalog, name, payload.keys, true);
     routine = found.routine;
-    statement = buildCall(catalog, routine, found.wholeBody, { kind: 'body', payload }, query, { count: prefer.count, singular, head });
+    statement = buildCall(catalog, routine, found.wholeBody, { kind: 'body', payload }, query, { count: prefer.count, singular, head, stripNulls });
   } else {
     const values = new Map(query.params);
     const found = findRoutine(catalog, name, [...values.keys()], false);
     routine = found.routine;
-    statement = buildCall(catalog, routine, false, { kind: 'query', values }, query, { count: prefer.count, singular, head });
+    statement = buildCall(catalog, routine, false, { kind: 'query', values }, query, { count: prefer.count, singular, head, stripNulls });
   }
   const row = await execute(db, caller, authed, statement, { readOnly: method !== 'POST', singular });
   if (routine.returnsVoid) return { status: 204, headers: { 'content-range': rangeHeader(query, row).range }, body: null };
@@ -235,21 +236,22 @@ function checkProfile(req: ApiRequest, method: string): void {
   }
 }
 
-/** True when the client asked for one object instead of an array. */
-function negotiate(accept: string | undefined): boolean {
-  if (!accept || accept.trim() === '') return false;
+/** One object or an array, with or without null-valued keys, from the Accept header. */
+function negotiate(accept: string | undefined): { singular: boolean; stripNulls: boolean } {
+  if (!accept || accept.trim() === '') return { singular: false, stripNulls: false };
   const types = accept
     .split(',')
     .map((part, i) => {
       const [type, ...params] = part.split(';').map((s) => s.trim().toLowerCase());
       const q = params.find((p) => p.startsWith('q='));
-      return { type, q: q ? Number(q.slice(2)) : 1, i };
+      return { type, stripNulls: params.includes('nulls=stripped'), q: q ? Number(q.slice(2)) : 1, i };
     })
     .filter((t) => t.type !== '' && t.q > 0)
     .sort((a, b) => b.q - a.q || a.i - b.i);
-  for (const { type } of types) {
-    if (type === 'application/vnd.pgrst.object+json' || type === 'application/vnd.pgrst.object') return true;
-    if (type === 'application/json' || type === '*/*' || type === 'application/*') return false;
+  for (const { type, stripNulls } of types) {
+    if (type === 'application/vnd.pgrst.object+json' || type === 'application/vnd.pgrst.object') return { singular: true, stripNulls };
+    if (type === 'application/vnd.pgrst.array+json') return { singular: false, stripNulls };
+    if (type === 'application/json' || type === '*/*' || type === 'application/*') return { singular: false, stripNulls: false };
   }
   throw new RestError(406, 'PGRST107', `None of these media types are available: ${types.map((t) => t.type).join(', ')}`);
 }

@@ -75,6 +75,16 @@ describe('query strings PostgREST accepts', () => {
       qs: `id_categoria=${encodeURIComponent('in.(1,2,"a,b",c"d,"e\\"f","g\\\\h")')}`,
       expected: { filters: [filter('id_categoria', { op: 'in', values: ['1', '2', 'a,b', 'c"d', 'e"f', 'g\\h'] })] as never },
     },
+    {
+      name: 'quantified operators take a Postgres array',
+      qs: 'nombre=like(all).{a*,*b}&id=not.eq(any).{1,2}',
+      expected: {
+        filters: [
+          filter('nombre', { op: 'like', value: '{a*,*b}', quantifier: 'all' }),
+          filter('id', { op: 'eq', value: '{1,2}', quantifier: 'any' }, true),
+        ] as never,
+      },
+    },
     { name: 'an empty in list', qs: 'id=in.()', expected: { filters: [filter('id', { op: 'in', values: [''] })] as never } },
     {
       name: 'a plain filter value is taken whole: commas, parentheses, quotes, backslashes',
@@ -83,8 +93,8 @@ describe('query strings PostgREST accepts', () => {
     },
     {
       name: 'a value without a known operator is a parameter, not a filter',
-      qs: 'a=noop.1&b=5',
-      expected: { filters: [], params: [['a', 'noop.1'], ['b', '5']] },
+      qs: 'a=noop.1&b=5&c=foo(all).x',
+      expected: { filters: [], params: [['a', 'noop.1'], ['b', '5'], ['c', 'foo(all).x']] },
     },
     {
       name: 'or with quoted values holding the separator',

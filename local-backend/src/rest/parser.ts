@@ -34,8 +34,11 @@ export const FTS_OPERATORS = ['fts', 'plfts', 'phfts', 'wfts'] as const;
 export type FtsOperator = (typeof FTS_OPERATORS)[number];
 export type IsValue = 'null' | 'not_null' | 'true' | 'false' | 'unknown';
 
+/** Operators that take `(any)` or `(all)` and a Postgres array of values. */
+export const QUANTIFIABLE = ['eq', 'gt', 'gte', 'lt', 'lte', 'like', 'ilike', 'match', 'imatch'] as const;
+
 export type Operation =
-  | { op: SimpleOperator; value: string }
+  | { op: SimpleOperator; value: string; quantifier?: 'any' | 'all' }
   | { op: 'in'; values: string[] }
   | { op: 'is'; value: IsValue }
   | { op: FtsOperator; language: string | null; value: string };
@@ -200,6 +203,12 @@ const pIsValue: Parser<IsValue> = label(
 );
 
 const isSimple = (op: string): op is SimpleOperator => (SIMPLE_OPERATORS as readonly string[]).includes(op);
+
+function splitQuantifier(name: string): { op: SimpleOperator; quantifier: 'any' | 'all' } | null {
+  const m = /^([a-z]+)\((any|all)\)$/.exec(name);
+  if (!m || !(QUANTIFIABLE as readonly string[]).includes(m[1])) return null;
+  return { op: m[1] as SimpleOperator, quantifier: m[2] as 'any' | 'all' };
+}
 const isFts = (op: string): op is FtsOperator => (FTS_OPERATORS as readonly string[]).includes(op);
 
 function pOpExpr(pValue: Parser<string>): Parser<{ negate: boolean; operation: Operation }> {
@@ -212,9 +221,12 @@ function pOpExpr(pValue: Parser<string>): Parser<{ negate: boolean; operation: O
         )
       : failWith<Operation>(`unknown fts operator ${name}`),
   );
-  const pOp = bind(attempt(map(manyTill(anyChar, attempt(pDelimiter)), join)), (name) =>
-    isSimple(name) ? map(pValue, (value): Operation => ({ op: name, value })) : failWith<Operation>(`unknown single value operator ${name}`),
-  );
+  const pOp = bind(attempt(map(manyTill(anyChar, attempt(pDelimiter)), join)), (name) => {
+    if (isSimple(name)) return map(pValue, (value): Operation => ({ op: name, value }));
+    const quantified = splitQuantifier(name);
+    if (quantified) return map(pValue, (value): Operation => ({ op: quantified.op, value, quantifier: quantified.quantifier }));
+    return failWith<Operation>(`unknown single value operator ${name}`);
+  });
   const pOperation = label(alt(pIn, pIs, attempt(pFts), pOp), 'operator (eq, gt, ...)');
   return alt<{ negate: boolean; operation: Operation }>(
     attempt(right(string('not'), right(pDelimiter, map(pOperation, (operation) => ({ negate: true, operation }))))),
@@ -320,7 +332,7 @@ function hasOperator(value: string): boolean {
   const parts = value.split('.');
   if (parts[0] === 'not' && parts.length >= 2) return true;
   if (parts[0] === 'is' || parts[0] === 'in') return true;
-  if (isSimple(parts[0]) || isFts(parts[0])) return true;
+  if (isSimple(parts[0]) || isFts(parts[0]) || splitQuantifier(parts[0])) return true;
   const paren = value.split('(');
   return paren.length >= 2 && isFts(paren[0]);
 }

@@ -37,7 +37,8 @@ export interface Payload {
   keys: string[];
 }
 
-export const ident = (name: string) => `"${name.replace(/"/g, '""')}"`;
+/** A quoted identifier; like PostgREST, text from a NUL on is dropped (the wire protocol ends strings there). */
+export const ident = (name: string) => `"${name.split('\0')[0].replace(/"/g, '""')}"`;
 
 class Params {
   readonly values: string[] = [];
@@ -164,9 +165,12 @@ function filterSql(source: Source, f: Filter, P: Params): string {
     const lang = fts.language === null ? '' : `${P.add(fts.language, 'regconfig')}, `;
     expr = `${column} @@ ${FTS_FUNCTIONS[fts.op]}(${lang}${P.add(fts.value)})`;
   } else {
-    const simple = o as { op: string; value: string };
+    const simple = o as { op: string; value: string; quantifier?: 'any' | 'all' };
     const value = simple.op === 'like' || simple.op === 'ilike' ? simple.value.replace(/\*/g, '%') : simple.value;
-    expr = `${column} ${SQL_OPERATORS[simple.op]} ${P.add(value, TEXT_OPERATORS.has(simple.op) ? null : type)}`;
+    const valueType = TEXT_OPERATORS.has(simple.op) ? 'text' : type;
+    expr = simple.quantifier
+      ? `${column} ${SQL_OPERATORS[simple.op]} ${simple.quantifier.toUpperCase()}(${P.add(value, `${valueType}[]`)})`
+      : `${column} ${SQL_OPERATORS[simple.op]} ${P.add(value, valueType)}`;
   }
   return f.negate ? `NOT (${expr})` : expr;
 }
@@ -202,11 +206,12 @@ function limitSql(q: ParsedQuery, P: Params): string {
   return ` LIMIT ${limit} OFFSET ${P.add(String(range.offset), 'bigint')}`;
 }
 
-function bodySql(shape: BodyShape, scalar = false): string {
+function bodySql(shape: BodyShape, scalar = false, stripNulls = false): string {
   const value = scalar ? '_postgrest_t.pgrst_scalar' : '_postgrest_t';
+  const strip = (x: string) => (stripNulls ? `json_strip_nulls(${x})` : x);
   if (shape === 'none') return "''";
-  if (shape === 'object') return `coalesce(json_agg(${value})->0, 'null')::text`;
-  return `coalesce(json_agg(${value}), '[]')::text`;
+  if (shape === 'object') return `coalesce(${strip(`json_agg(${value})->0`)}, 'null')::text`;
+  return `coalesce(${strip(`json_agg(${value})`)}, '[]')::text`;
 }
 
 function wrap(source: string, count: string | null, inner: string, body: string): string {
@@ -232,6 +237,8 @@ function payloadFrom(payload: Payload, columns: { name: string; type: string }[]
 export interface ReadOptions {
   count: boolean;
   shape: BodyShape;
+  /** Accept: ...;nulls=stripped */
+  stripNulls?: boolean;
 }
 
 export function buildRead(catalog: Catalog, tableName: string, q: ParsedQuery, opts: ReadOptions): Statement {
@@ -247,7 +254,7 @@ export function buildRead(catalog: Catalog, tableName: string, q: ParsedQuery, o
     `SELECT ${items} FROM ${source.sql}${where}${order}${limit}`,
     opts.count ? `SELECT 1 FROM ${source.sql}${where}` : null,
     'SELECT * FROM pgrst_source',
-    bodySql(opts.shape),
+    bodySql(opts.shape, false, opts.stripNulls),
   );
   return { sql, params: P.values };
 }
@@ -263,25 +270,26 @@ export interface WriteOptions {
   representation: Representation;
   shape: BodyShape;
   resolution: 'merge-duplicates' | 'ignore-duplicates' | null;
+  stripNulls?: boolean;
 }
 
 /** RETURNING list and the select over pgrst_source that shapes the response. */
-function returning(catalog: Catalog, table: Table, source: Source, q: ParsedQuery, opts: WriteOptions): { returning: string; outer: string; shape: BodyShape } {
+function returning(catalog: Catalog, table: Table, source: Source, q: ParsedQuery, opts: WriteOptions): { returning: string; outer: string; body: string } {
   if (opts.representation === 'full') {
     const cols = selectedColumns(q.select);
     for (const c of cols ?? []) checkColumn(table, c);
     const ret = cols === null ? `${source.sql}.*` : cols.length === 0 ? '1' : cols.map((c) => `${source.sql}.${ident(c)}`).join(', ');
     const tableLike: Source = { ...source, sql: 'pgrst_source' };
-    return { returning: ret, outer: `SELECT ${selectList(catalog, tableLike, q.select, 'pgrst_source')} FROM pgrst_source`, shape: opts.shape };
+    return { returning: ret, outer: `SELECT ${selectList(catalog, tableLike, q.select, 'pgrst_source')} FROM pgrst_source`, body: bodySql(opts.shape, false, opts.stripNulls) };
   }
   if (opts.representation === 'headers-only' && table.primaryKey.length > 0) {
     return {
       returning: table.primaryKey.map((c) => `${source.sql}.${ident(c)}`).join(', '),
       outer: 'SELECT * FROM pgrst_source',
-      shape: 'array',
+      body: bodySql('array'),
     };
   }
-  return { returning: '1', outer: 'SELECT * FROM pgrst_source', shape: 'none' };
+  return { returning: '1', outer: 'SELECT * FROM pgrst_source', body: bodySql('none') };
 }
 
 function bodyColumns(table: Table, q: ParsedQuery, payload: Payload): { name: string; type: string }[] {
@@ -323,7 +331,7 @@ export function buildInsert(catalog: Catalog, tableName: string, q: ParsedQuery,
     `INSERT INTO ${target} SELECT${values} FROM ${payloadFrom(payload, columns, P, false)}${conflict} RETURNING ${r.returning}`,
     null,
     r.outer,
-    bodySql(r.shape),
+    r.body,
   );
   return { sql, params: P.values };
 }
@@ -353,7 +361,7 @@ export function buildUpdate(catalog: Catalog, tableName: string, q: ParsedQuery,
     const sets = columns.map((c) => `${ident(c.name)} = pgrst_body.${ident(c.name)}`).join(', ');
     mutation = `UPDATE ${source.sql} SET ${sets} FROM ${payloadFrom(payload, columns, P, true)}${where} RETURNING ${r.returning}`;
   }
-  return { sql: wrap(mutation, null, r.outer, bodySql(r.shape)), params: P.values };
+  return { sql: wrap(mutation, null, r.outer, r.body), params: P.values };
 }
 
 export function buildDelete(catalog: Catalog, tableName: string, q: ParsedQuery, opts: WriteOptions): Statement {
@@ -365,7 +373,7 @@ export function buildDelete(catalog: Catalog, tableName: string, q: ParsedQuery,
   const where = whereSql(source, q, P);
   if (where === '') throw new RestError(400, '21000', 'DELETE requires a WHERE clause');
   const r = returning(catalog, table, source, q, opts);
-  return { sql: wrap(`DELETE FROM ${source.sql}${where} RETURNING ${r.returning}`, null, r.outer, bodySql(r.shape)), params: P.values };
+  return { sql: wrap(`DELETE FROM ${source.sql}${where} RETURNING ${r.returning}`, null, r.outer, r.body), params: P.values };
 }
 
 // ---------------------------------------------------------------- rpc
@@ -380,6 +388,7 @@ export interface CallOptions {
   singular: boolean;
   /** HEAD: the body is not sent. */
   head: boolean;
+  stripNulls?: boolean;
 }
 
 /** Picks the overload whose named arguments the request supplies, as PostgREST does. */
@@ -445,7 +454,7 @@ export function buildCall(catalog: Catalog, routine: Routine, wholeBody: boolean
     call,
     opts.count ? `SELECT 1 FROM pgrst_source${where}` : null,
     `SELECT ${items} FROM pgrst_source${where}${order}${limit}`,
-    bodySql(shape, scalar),
+    bodySql(shape, scalar, opts.stripNulls),
   );
   return { sql, params: P.values };
 }

@@ -5,7 +5,7 @@
 import type { Handler, ApiRequest, ApiResponse } from '../http/types.ts';
 import { identifyCaller, TokenError, type Caller } from '../auth/jwt.ts';
 import { asCaller } from '../db/as_caller.ts';
-import { asPgError } from '../db/driver.ts';
+import { asPgError, type Database } from '../db/driver.ts';
 import { EXPOSED_SCHEMA, findTable, getCatalog } from './catalog.ts';
 import { RestError, fromPgError, notImplemented } from './errors.ts';
 import { decodeComponent, parseQuery, splitQueryString, type ParsedQuery } from './parser.ts';
@@ -23,9 +23,7 @@ export const handleRest: Handler = async (req, ctx) => {
   }
 };
 
-type Db = Parameters<typeof asCaller>[0];
-
-async function serve(req: ApiRequest, db: Db, jwtSecret: string): Promise<ApiResponse> {
+async function serve(req: ApiRequest, db: Database, jwtSecret: string): Promise<ApiResponse> {
   const caller = await authenticate(req, jwtSecret);
   const method = req.method.toUpperCase();
   const segments = req.path.split('/').filter((s) => s !== '').map(decodeComponentPath);
@@ -99,7 +97,7 @@ async function serve(req: ApiRequest, db: Db, jwtSecret: string): Promise<ApiRes
 
 async function call(
   req: ApiRequest,
-  db: Db,
+  db: Database,
   caller: Caller,
   authed: boolean,
   catalog: Awaited<ReturnType<typeof getCatalog>>,
@@ -132,7 +130,7 @@ async function call(
 
 // ---------------------------------------------------------------- running the statement
 
-async function execute(db: Db, caller: Caller, authed: boolean, statement: Statement, opts: { readOnly: boolean; singular: boolean }): Promise<StatementRow> {
+async function execute(db: Database, caller: Caller, authed: boolean, statement: Statement, opts: { readOnly: boolean; singular: boolean }): Promise<StatementRow> {
   try {
     return await asCaller(db, caller, async (tx) => {
       // Reads run read-only, as PostgREST runs GET and HEAD.

@@ -3,6 +3,7 @@
 import { loadSettings } from '../local-backend/src/settings.ts';
 import { startBackend, type RunningBackend } from '../local-backend/src/server.ts';
 import { asCaller } from '../local-backend/src/db/as_caller.ts';
+import { readStatementFor } from '../local-backend/src/rest/sql.ts';
 import { makeClient } from '../tests/support/client.ts';
 import type { SupabaseClient } from '@supabase/supabase-js';
 
@@ -37,12 +38,11 @@ async function overhead(b: RunningBackend): Promise<void> {
     const { data, error } = await client.from('Producto').select('*').order('id_producto', { ascending: false, nullsFirst: false });
     if (error || data.length !== CATALOGUE_ROWS) throw new Error(`catalogue read failed: ${error?.message ?? data?.length}`);
   };
-  // The statement the REST service runs for that request, under the same role and claims.
-  const sql = `select coalesce(json_agg(t), '[]'::json)::text as body
-               from (select * from public."Producto" order by "id_producto" desc nulls last) t`;
+  // The very statement the REST service runs for that request, under the same role and claims.
+  const statement = await readStatementFor(b.db, 'Producto', 'select=*&order=id_producto.desc.nullslast');
   const direct = async () => {
     const body = await asCaller(b.db, { role: 'anon', claims: { role: 'anon' }, userId: null }, async (tx) => {
-      const { rows } = await tx.query<{ body: string }>(sql);
+      const { rows } = await tx.query<{ body: string }>(statement.sql, statement.params);
       return rows[0].body;
     });
     if ((JSON.parse(body) as unknown[]).length !== CATALOGUE_ROWS) throw new Error('direct read failed');
@@ -70,14 +70,18 @@ async function load(b: RunningBackend): Promise<void> {
   const technicians = ['tecnico@zarvelo.test', 'tecnico2@zarvelo.test'];
   const password = b.settings.demoPassword;
   const latencies: number[] = [];
+  const byKind = new Map<string, number[]>();
   const errors: string[] = [];
   const inserted: { client: number; numero: string; id: number; updated: boolean }[] = [];
-  const timed = async <T>(fn: () => PromiseLike<T>): Promise<T> => {
+  const timed = async <T>(kind: string, fn: () => PromiseLike<T>): Promise<T> => {
     const t = performance.now();
     try {
       return await fn();
     } finally {
-      latencies.push(performance.now() - t);
+      const ms = performance.now() - t;
+      latencies.push(ms);
+      if (!byKind.has(kind)) byKind.set(kind, []);
+      byKind.get(kind)!.push(ms);
     }
   };
 
@@ -89,17 +93,17 @@ async function load(b: RunningBackend): Promise<void> {
     for (let i = 0; i < LOAD_REQUESTS_PER_CLIENT; i++) {
       try {
         if (i % 50 === 0) {
-          const { data, error } = await timed(() => c.auth.signInWithPassword({ email, password }));
+          const { data, error } = await timed('sign-in', () => c.auth.signInWithPassword({ email, password }));
           if (error) throw error;
           uid = data.user.id;
         } else if (i % 4 === 0) {
-          const { error, data } = await timed(() =>
+          const { error, data } = await timed('catalogue read', () =>
             c.from('Producto').select('*').order('id_producto', { ascending: false, nullsFirst: false }),
           );
           if (error || data.length !== CATALOGUE_ROWS) throw error ?? new Error('short catalogue');
         } else if (i % 4 === 1) {
           const numero = `TKT-load-${n}-${i}`;
-          const { data, error } = await timed(() =>
+          const { data, error } = await timed('ticket insert', () =>
             c
               .from('tickets')
               .insert({ numero_ticket: numero, titulo: `Carga ${n}/${i}`, nombre_tecnico: 'Carga', estado: 'Pendiente',
@@ -110,11 +114,11 @@ async function load(b: RunningBackend): Promise<void> {
           mine.push({ numero, id: data[0].id_ticket as number, updated: false });
         } else if (i % 4 === 2 && mine.length) {
           const t = mine[mine.length - 1];
-          const { error } = await timed(() => c.from('tickets').update({ estado: 'En Proceso' }).eq('id_ticket', t.id));
+          const { error } = await timed('ticket update', () => c.from('tickets').update({ estado: 'En Proceso' }).eq('id_ticket', t.id));
           if (error) throw error;
           t.updated = true;
         } else {
-          const { error } = await timed(() =>
+          const { error } = await timed('notification count', () =>
             c.from('notificaciones').select('id_notificacion', { count: 'exact', head: true }).eq('leida', false),
           );
           if (error) throw error;
@@ -143,6 +147,10 @@ async function load(b: RunningBackend): Promise<void> {
   console.log(`Load: ${LOAD_CLIENTS} concurrent clients × ${LOAD_REQUESTS_PER_CLIENT} mixed requests on 127.0.0.1`);
   console.log(`  requests: ${latencies.length} in ${(wall / 1000).toFixed(1)} s (${((latencies.length / wall) * 1000).toFixed(0)}/s)`);
   console.log(`  latency p50 ${fmt(percentile(latencies, 50))}, p99 ${fmt(percentile(latencies, 99))}`);
+  for (const [kind, l] of byKind) {
+    l.sort((a, c) => a - c);
+    console.log(`    ${kind.padEnd(19)} ${String(l.length).padStart(5)} × p50 ${fmt(percentile(l, 50))}, p99 ${fmt(percentile(l, 99))}`);
+  }
   console.log(`  errors: ${errors.length}; tickets written: ${inserted.length}; lost: ${lost}; duplicated: ${duplicated}; updates not applied: ${unapplied}`);
   for (const e of errors.slice(0, 5)) console.log(`    ${e}`);
   if (errors.length || lost || duplicated || unapplied) process.exitCode = 1;

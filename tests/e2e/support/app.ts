@@ -1,0 +1,122 @@
+import path from 'node:path';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { REPO_ROOT } from '../../../local-backend/src/settings.ts';
+import { serveStatic, type StaticServer } from '../../../scripts/static_server.ts';
+import { localAppEnv } from '../../../scripts/app_env.ts';
+import { startTestBackend, type TestBackend, type TestBackendOptions } from '../../support/backend.ts';
+import { MemoryStorage, makeClient } from '../../support/client.ts';
+import { launchChromium } from './browser.ts';
+
+export const E2E_BUILD_DIR = path.join(REPO_ROOT, 'dist-e2e');
+
+export interface PageOptions {
+  /** Store this demo account's session on the device before the app opens. */
+  session?: string;
+  /** Make assets/logo.png fail to load. */
+  blockLogo?: boolean;
+  /** Phone-sized by default. */
+  viewport?: { width: number; height: number };
+}
+
+export interface AppPage {
+  page: Page;
+  context: BrowserContext;
+  /** Every console line the app wrote, in order. */
+  logs: string[];
+  /** Resolves when a console line containing the text (or matching) has been written. */
+  waitForLog(match: string | RegExp, timeoutMs?: number): Promise<string>;
+}
+
+export interface AppUnderTest {
+  url: string;
+  backend: TestBackend;
+  server: StaticServer;
+  browser: Browser;
+  /** Replace the configuration asset: text, or null for a missing one (404). */
+  setEnv(text: string | null): void;
+  /** The configuration asset the app gets by default: the test backend's. */
+  defaultEnv: string;
+  open(options?: PageOptions): Promise<AppPage>;
+  /** The session a signed-in supabase-js client keeps, under the key the app's client uses. */
+  sessionEntry(email: string, password?: string): Promise<[string, string]>;
+  /** Caught mail of the test backend, newest first. */
+  mail(to: string): ReturnType<TestBackend['mail']['list']>;
+  stop(): Promise<void>;
+}
+
+/** The built app served on 127.0.0.1, its own local backend, and a headless Chromium. */
+export async function startAppUnderTest(backendOptions: TestBackendOptions = {}): Promise<AppUnderTest> {
+  const server = await serveStatic(E2E_BUILD_DIR);
+  const backend = await startTestBackend({
+    ...backendOptions,
+    settings: { corsOrigins: [server.url], ...backendOptions.settings },
+  });
+  const defaultEnv = localAppEnv(backend.url, backend.settings);
+  let env: string | null = defaultEnv;
+  server.override('/assets/.env', () => (env === null ? null : { body: env, type: 'text/plain; charset=utf-8' }));
+  const browser = await launchChromium();
+  const contexts: BrowserContext[] = [];
+
+  const sessionEntry = async (email: string, password?: string): Promise<[string, string]> => {
+    const storage = new MemoryStorage();
+    const client = makeClient(backend.url, backend.anonKey, storage);
+    const { error } = await client.auth.signInWithPassword({ email, password: password ?? backend.settings.demoPassword });
+    if (error) throw new Error(`sign-in of ${email} failed: ${error.message}`);
+    const entry = [...storage.items].find(([k]) => /^sb-.*-auth-token$/.test(k));
+    if (!entry) throw new Error('supabase-js stored no session');
+    return entry;
+  };
+
+  return {
+    url: server.url,
+    backend,
+    server,
+    browser,
+    defaultEnv,
+    setEnv: (text) => {
+      env = text;
+    },
+    sessionEntry,
+    mail: (to) => backend.mail.list(to),
+    async open(options = {}) {
+      const context = await browser.newContext({
+        viewport: options.viewport ?? { width: 412, height: 915 },
+        deviceScaleFactor: 1,
+        locale: 'es-ES',
+      });
+      contexts.push(context);
+      if (options.session) {
+        const [key, value] = await sessionEntry(options.session);
+        await context.addInitScript(([k, v]) => window.localStorage.setItem(k, v), [key, value]);
+      }
+      if (options.blockLogo) await context.route('**/assets/logo.png', (route) => route.fulfill({ status: 404, body: '' }));
+      const page = await context.newPage();
+      const logs: string[] = [];
+      const waiters: { match: string | RegExp; resolve: (line: string) => void }[] = [];
+      const matches = (line: string, m: string | RegExp) => (typeof m === 'string' ? line.includes(m) : m.test(line));
+      page.on('console', (msg) => {
+        const line = msg.text();
+        logs.push(line);
+        for (const w of waiters.splice(0)) {
+          if (matches(line, w.match)) w.resolve(line);
+          else waiters.push(w);
+        }
+      });
+      const waitForLog = (match: string | RegExp, timeoutMs = 10_000) => {
+        const seen = logs.find((l) => matches(l, match));
+        if (seen) return Promise.resolve(seen);
+        return new Promise<string>((resolve, reject) => {
+          const timer = setTimeout(() => reject(new Error(`no log line ${String(match)}; seen:\n${logs.join('\n')}`)), timeoutMs);
+          waiters.push({ match, resolve: (l) => (clearTimeout(timer), resolve(l)) });
+        });
+      };
+      return { page, context, logs, waitForLog };
+    },
+    async stop() {
+      for (const c of contexts) await c.close().catch(() => {});
+      await browser.close();
+      await server.stop();
+      await backend.stop();
+    },
+  };
+}

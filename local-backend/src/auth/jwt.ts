@@ -43,8 +43,15 @@ export async function identifyCaller(
 ): Promise<Caller> {
   const bearer = /^Bearer\s+(.+)$/i.exec(headers.authorization ?? '')?.[1]?.trim();
   const apikey = Array.isArray(headers.apikey) ? headers.apikey[0] : headers.apikey;
-  const token = bearer || apikey?.trim() || '';
-  if (!token || !looksLikeJwt(token)) return { role: 'anon', claims: { role: 'anon' }, userId: null };
+  const key = apikey?.trim() || '';
+  const token = bearer || key;
+  const anon: Caller = { role: 'anon', claims: { role: 'anon' }, userId: null };
+  if (!token) return anon;
+  if (!looksLikeJwt(token)) {
+    // An opaque publishable key stands for anon, but only as itself: any other bearer text is refused.
+    if (!bearer || bearer === key) return anon;
+    throw new TokenError('invalid', 'Invalid JWT serialization: expected 3 parts');
+  }
   const claims = await verifyToken(token, secret);
   const role = typeof claims.role === 'string' ? claims.role : '';
   if (!API_ROLES.includes(role)) throw new TokenError('invalid', `role "${role}" is not an API role`);

@@ -1,5 +1,6 @@
-import type { CSSProperties, ReactNode } from 'react';
+import type { ReactNode } from 'react';
 import { IonIcon, IonInput } from '@ionic/react';
+import './text_field.css';
 
 export type TextFieldType = 'text' | 'email' | 'tel' | 'password';
 
@@ -24,19 +25,6 @@ export interface TextFieldProps {
 }
 
 const ERROR_COLOR = '#B3261E';
-
-const VARIANTS: Record<'filled' | 'outlined', CSSProperties> = {
-  filled: {
-    '--background': '#F3F4F6',
-    '--border-radius': '12px',
-    '--border-color': '#E0E0E0',
-  } as CSSProperties,
-  outlined: {
-    '--background': '#FFFFFF',
-    '--border-radius': '8px',
-    '--border-color': '#79747E',
-  } as CSSProperties,
-};
 
 const KEYBOARD: Record<TextFieldType, 'text' | 'email' | 'tel'> = {
   text: 'text',
@@ -69,19 +57,11 @@ export function TextField({
   end,
   iconColor = '#49454F',
 }: TextFieldProps) {
-  const style = {
-    ...VARIANTS[variant],
-    '--highlight-color-focused': 'var(--ion-color-primary, #141A45)',
-    '--highlight-color-invalid': ERROR_COLOR,
-    '--highlight-height': '2px',
-    '--color': '#1C1B1F',
-  } as CSSProperties;
   return (
     <div className="text-field" style={{ width: '100%' }}>
       <IonInput
         data-testid={testId}
-        className={error ? 'ion-invalid ion-touched' : undefined}
-        style={style}
+        className={`zv-text-field zv-text-field-${variant}${error ? ' ion-invalid ion-touched' : ''}`}
         mode="md"
         fill="outline"
         labelPlacement="floating"
@@ -102,12 +82,7 @@ export function TextField({
         {end ? <div slot="end">{end}</div> : null}
       </IonInput>
       {error ? (
-        <div
-          className="text-field-error"
-          role="alert"
-          data-testid={testId ? `${testId}-error` : undefined}
-          style={{ color: ERROR_COLOR, fontSize: 12, lineHeight: '16px', padding: '4px 16px 0' }}
-        >
+        <div className="zv-text-field-error" role="alert" data-testid={testId ? `${testId}-error` : undefined}>
           {error}
         </div>
       ) : null}

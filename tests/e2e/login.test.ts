@@ -1,0 +1,254 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Page, Request } from 'playwright-core';
+import { startAppUnderTest, type AppPage, type AppUnderTest } from './support/app.ts';
+
+const PASSWORD = 'zarvelo-demo';
+const SIN_PERFIL = 'sin.perfil.login@ejemplo.pe';
+const ROL_NULO = 'rol.nulo@ejemplo.pe';
+const ROL_CUATRO = 'rol.cuatro@ejemplo.pe';
+
+let app: AppUnderTest;
+
+/** An auth account with a profile row written as superuser (the role trigger runs on insert only). */
+async function cuentaConRol(email: string, rol: number | null | 'sin perfil') {
+  const { data, error } = await app.backend.serviceClient().auth.admin.createUser({ email, password: PASSWORD, email_confirm: true });
+  if (error) throw error;
+  if (rol === 'sin perfil') return;
+  await app.backend.db.query(`insert into public."Usuario" (user_id, nombre, correo) values ($1, 'Prueba', $2)`, [data.user.id, email]);
+  await app.backend.db.query(`update public."Usuario" set id_rol = $2 where user_id = $1`, [data.user.id, rol]);
+}
+
+beforeAll(async () => {
+  app = await startAppUnderTest();
+  await cuentaConRol(SIN_PERFIL, 'sin perfil');
+  await cuentaConRol(ROL_NULO, null);
+  await cuentaConRol(ROL_CUATRO, 4);
+});
+afterAll(() => app?.stop());
+
+/** Waits until no finite animation (page transition, the card's scale-in) is running. */
+async function settled(page: Page) {
+  await page.waitForFunction(() =>
+    document.getAnimations().every((a) => a.effect?.getTiming().iterations === Infinity || a.playState !== 'running'),
+  );
+}
+
+/** The app opened without a stored session: the splash, then the login form. */
+async function abrirLogin(): Promise<AppPage> {
+  const p = await app.open();
+  await p.page.goto(`${app.url}/`);
+  await p.page.getByTestId('LoginCard').waitFor();
+  await settled(p.page);
+  return p;
+}
+
+const campo = (page: Page, id: 'correo' | 'contrasena') => page.getByTestId(`login-${id}`).locator('input');
+const boton = (page: Page) => page.getByRole('button', { name: 'Iniciar Sesión' });
+
+async function enviar(page: Page, correo: string, contrasena: string) {
+  await campo(page, 'correo').fill(correo);
+  await campo(page, 'contrasena').fill(contrasena);
+  await boton(page).click();
+}
+
+/** The message bar showing `text`, once it is on screen; its kind and whether it has the "OK" action. */
+async function barra(page: Page, text: string) {
+  const bar = page.getByTestId('MessageBar').filter({ hasText: text });
+  await bar.waitFor();
+  return {
+    kind: await bar.getAttribute('data-kind'),
+    ok: await bar.getByRole('button', { name: 'OK' }).count(),
+  };
+}
+
+/** Messages under the fields, in screen order. */
+const mensajes = (page: Page) => page.getByTestId('LoginPage').getByRole('alert').allTextContents();
+
+const sesionGuardada = (page: Page) =>
+  page.evaluate(() => Object.keys(localStorage).some((k) => /^sb-.*-auth-token$/.test(k)));
+
+/** Records the body of every password sign-in the page sends. */
+function signIns(page: Page): Array<{ email: string; password: string }> {
+  const seen: Array<{ email: string; password: string }> = [];
+  page.on('request', (r: Request) => {
+    if (r.url().includes('/auth/v1/token') && r.method() === 'POST') seen.push(r.postDataJSON());
+  });
+  return seen;
+}
+
+describe('sign-in and role routing', () => {
+  it.each([
+    { name: 'administrator', email: 'admin@zarvelo.test', rol: '1', home: 'AdminPanelWithMenu', welcome: '👑 Bienvenido Administrador' },
+    { name: 'technician', email: 'tecnico@zarvelo.test', rol: '3', home: 'TechnicianPanelWithMenu', welcome: '🔧 Bienvenido Técnico' },
+    { name: 'customer', email: 'cliente@zarvelo.test', rol: '2', home: 'MainScreen', welcome: '👤 Bienvenido Usuario' },
+    { name: 'role outside 1 to 3', email: ROL_CUATRO, rol: '4', home: 'MainScreen', welcome: '👋 Bienvenido' },
+  ])('$name: welcome text, then its home with nothing behind it', async ({ email, rol, home, welcome }) => {
+    const { page, logs, waitForLog } = await abrirLogin();
+    await enviar(page, email, PASSWORD);
+    expect(await barra(page, welcome)).toEqual({ kind: 'success', ok: 1 });
+    // The home follows the welcome text after a pause, not at once.
+    expect(await page.getByTestId(home).count()).toBe(0);
+    await page.getByTestId(home).waitFor();
+    await waitForLog(`Rol obtenido: ${rol}`);
+    expect(logs).toContain(`Usuario autenticado: ${email}`);
+    expect(logs.indexOf(`Usuario autenticado: ${email}`)).toBeLessThan(logs.indexOf(`Rol obtenido: ${rol}`));
+    await settled(page);
+    expect(await page.locator('ion-nav > .ion-page').count()).toBe(1);
+    expect(await page.getByTestId('LoginPage').count()).toBe(0);
+
+    await page.goBack();
+    if (page.url().startsWith(app.url)) {
+      await settled(page);
+      expect(await page.getByTestId('LoginPage').count()).toBe(0);
+    }
+  });
+
+  it('a wrong password: the service’s message, the form with its texts, nobody signed in', async () => {
+    const { page, logs } = await abrirLogin();
+    await enviar(page, 'cliente@zarvelo.test', 'no-es-la-clave');
+    expect(await barra(page, 'Error de autenticación: Invalid login credentials')).toEqual({ kind: 'error', ok: 0 });
+    await page.getByTestId('LoginCard').waitFor();
+    expect(await campo(page, 'correo').inputValue()).toBe('cliente@zarvelo.test');
+    expect(await campo(page, 'contrasena').inputValue()).toBe('no-es-la-clave');
+    expect(await sesionGuardada(page)).toBe(false);
+    expect(logs.some((l) => l.startsWith('Usuario autenticado'))).toBe(false);
+  });
+
+  it('an account without a profile: the message, the database error in the log, and it stays signed in', async () => {
+    const { page, logs, waitForLog } = await abrirLogin();
+    await enviar(page, SIN_PERFIL, PASSWORD);
+    expect(await barra(page, 'No se pudo obtener el rol del usuario')).toEqual({ kind: 'error', ok: 0 });
+    expect(await waitForLog('Error de base de datos: ')).toMatch(/^Error de base de datos: \S/);
+    expect(logs).toContain(`Usuario autenticado: ${SIN_PERFIL}`);
+    expect(logs).toContain('Rol obtenido: null');
+    await page.getByTestId('LoginCard').waitFor();
+    expect(await sesionGuardada(page)).toBe(true);
+
+    // The next start finds the session and goes from the splash straight to MainScreen.
+    await page.reload();
+    await page.getByTestId('MainScreen').waitFor();
+    await waitForLog(`✅ Sesión persistente encontrada: ${SIN_PERFIL}`);
+  });
+
+  it('a profile whose role is null: the same message, and no database error', async () => {
+    const { page, logs } = await abrirLogin();
+    await enviar(page, ROL_NULO, PASSWORD);
+    await barra(page, 'No se pudo obtener el rol del usuario');
+    expect(logs).toContain('Rol obtenido: null');
+    expect(logs.some((l) => l.startsWith('Error de base de datos'))).toBe(false);
+    await page.getByTestId('LoginCard').waitFor();
+  });
+
+  it('no answer from the service is an unexpected error, not an authentication one', async () => {
+    const { page } = await abrirLogin();
+    await page.route('**/auth/v1/token**', (route) => route.abort('connectionrefused'));
+    await enviar(page, 'cliente@zarvelo.test', PASSWORD);
+    const bar = page.getByTestId('MessageBar').filter({ hasText: 'Error inesperado: ' });
+    await bar.waitFor();
+    expect(await page.getByTestId('MessageBar').filter({ hasText: 'Error de autenticación' }).count()).toBe(0);
+    await page.getByTestId('LoginCard').waitFor();
+  });
+});
+
+describe('form checks', () => {
+  it.each([
+    { name: 'nothing typed', correo: '', contrasena: '', expected: ['Por favor ingresa tu correo', 'Por favor ingresa tu contraseña'] },
+    { name: 'an address without @', correo: 'cliente.zarvelo.test', contrasena: PASSWORD, expected: ['Ingresa un correo válido'] },
+    { name: 'an address of spaces', correo: '   ', contrasena: PASSWORD, expected: ['Ingresa un correo válido'] },
+    {
+      name: 'a password of 5 characters',
+      correo: 'cliente@zarvelo.test',
+      contrasena: '12345',
+      expected: ['La contraseña debe tener al menos 6 caracteres'],
+    },
+  ])('$name: refused under the fields, only once pressed, nothing sent', async ({ correo, contrasena, expected }) => {
+    const { page } = await abrirLogin();
+    const sent = signIns(page);
+    await campo(page, 'correo').fill(correo);
+    await campo(page, 'contrasena').fill(contrasena);
+    expect(await mensajes(page)).toEqual([]);
+    await boton(page).click();
+    await page.getByTestId('LoginPage').getByRole('alert').first().waitFor();
+    expect(await mensajes(page)).toEqual(expected);
+    expect(sent).toEqual([]);
+    expect(await page.getByTestId('LoginCard').count()).toBe(1);
+  });
+
+  it.each([
+    {
+      name: 'an address with spaces and capitals is sent trimmed and in lower case',
+      correo: '  CLIENTE@Zarvelo.Test ',
+      contrasena: PASSWORD,
+      sent: { email: 'cliente@zarvelo.test', password: PASSWORD },
+      then: 'MainScreen',
+    },
+    {
+      name: 'a password of 6 characters is accepted and sent',
+      correo: 'cliente@zarvelo.test',
+      contrasena: '123456',
+      sent: { email: 'cliente@zarvelo.test', password: '123456' },
+      then: 'Error de autenticación: Invalid login credentials',
+    },
+    {
+      name: 'spaces around the password are sent as typed',
+      correo: 'cliente@zarvelo.test',
+      contrasena: ` ${PASSWORD} `,
+      sent: { email: 'cliente@zarvelo.test', password: ` ${PASSWORD} ` },
+      then: 'Error de autenticación: Invalid login credentials',
+    },
+  ])('$name', async ({ correo, contrasena, sent, then }) => {
+    const { page } = await abrirLogin();
+    const seen = signIns(page);
+    await enviar(page, correo, contrasena);
+    if (then === 'MainScreen') await page.getByTestId('MainScreen').waitFor();
+    else await barra(page, then);
+    expect(seen).toEqual([expect.objectContaining(sent)]);
+    expect(await mensajes(page)).toEqual([]);
+  });
+});
+
+describe('the form around the fields', () => {
+  it('the eye button shows and hides the password', async () => {
+    const { page } = await abrirLogin();
+    await campo(page, 'contrasena').fill('secreta');
+    expect(await campo(page, 'contrasena').getAttribute('type')).toBe('password');
+    await page.getByRole('button', { name: 'Mostrar contraseña' }).click();
+    expect(await campo(page, 'contrasena').getAttribute('type')).toBe('text');
+    expect(await campo(page, 'contrasena').inputValue()).toBe('secreta');
+    await page.getByRole('button', { name: 'Ocultar contraseña' }).click();
+    expect(await campo(page, 'contrasena').getAttribute('type')).toBe('password');
+  });
+
+  it.each([
+    { link: '¿No tienes una cuenta? Regístrate aquí', screen: 'RegistroPage' },
+    { link: '¿Olvidaste tu contraseña?', screen: 'RecuperarContrasenaPage' },
+  ])('"$link" opens $screen over the login screen', async ({ link, screen }) => {
+    const { page } = await abrirLogin();
+    await page.getByRole('button', { name: link }).click();
+    await page.getByTestId(screen).waitFor();
+    await settled(page);
+    await page.goBack();
+    await page.getByTestId(screen).waitFor({ state: 'detached' });
+    await page.getByTestId('LoginCard').waitFor();
+  });
+
+  it('while signing in, only the progress view shows: no form, no links', async () => {
+    const { page } = await abrirLogin();
+    let release!: () => void;
+    const held = new Promise<void>((r) => (release = r));
+    await page.route('**/auth/v1/token**', async (route) => {
+      await held;
+      await route.continue();
+    });
+    await enviar(page, 'cliente@zarvelo.test', PASSWORD);
+    const loading = page.getByTestId('LoginLoading');
+    await loading.waitFor();
+    expect(await loading.innerText()).toMatch(/Iniciando sesión\.\.\.\s+Verificando credenciales y rol/);
+    for (const name of ['Iniciar Sesión', '¿No tienes una cuenta? Regístrate aquí', '¿Olvidaste tu contraseña?']) {
+      expect(await page.getByRole('button', { name }).count()).toBe(0);
+    }
+    release();
+    await page.getByTestId('MainScreen').waitFor();
+    expect(await page.getByTestId('RegistroPage').count()).toBe(0);
+  });
+});

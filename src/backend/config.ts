@@ -1,0 +1,103 @@
+/** The configuration asset `assets/.env`: the backend's address and key, the role lists, the help numbers. */
+export interface AppConfig {
+  supabaseUrl: string;
+  supabaseAnonKey: string;
+  adminEmails: string[];
+  technicianEmails: string[];
+  helpPhone: string;
+  helpWhatsapp: string;
+}
+
+const LINE = /^(?:export\s+)?([A-Za-z_][A-Za-z0-9_]*)\s*=(.*)$/;
+
+/** Lines of `KEY=value`; `#` comments and blank lines ignored; values may be quoted. Later keys win. */
+export function parseEnv(text: string): Map<string, string> {
+  const values = new Map<string, string>();
+  for (const raw of text.replace(/^\uFEFF/, '').split(/\r\n|\n|\r/)) {
+    const line = raw.trim();
+    if (line === '' || line.startsWith('#')) continue;
+    const match = LINE.exec(line);
+    if (!match) continue;
+    values.set(match[1], unquote(match[2].trim()));
+  }
+  return values;
+}
+
+function unquote(value: string): string {
+  const quote = value[0];
+  if (quote === "'") {
+    const end = value.indexOf("'", 1);
+    if (end > 0) return value.slice(1, end);
+  } else if (quote === '"') {
+    let inner = '';
+    for (let i = 1; i < value.length; i++) {
+      const ch = value[i];
+      if (ch === '"') return inner;
+      if (ch === '\\' && i + 1 < value.length) {
+        const next = value[++i];
+        inner += next === 'n' ? '\n' : next;
+      } else {
+        inner += ch;
+      }
+    }
+  }
+  // An unquoted value may carry a trailing comment after whitespace.
+  return value.replace(/\s+#.*$/, '');
+}
+
+/** Comma-separated addresses, as the registration screen compares them. */
+export function parseEmailList(value: string): string[] {
+  return value
+    .split(',')
+    .map((entry) => entry.trim().toLowerCase())
+    .filter((entry) => entry !== '');
+}
+
+export function configFromEnv(values: Map<string, string>): AppConfig {
+  const text = (key: string) => values.get(key) ?? '';
+  return {
+    supabaseUrl: text('SUPABASE_URL'),
+    supabaseAnonKey: text('SUPABASE_ANON_KEY'),
+    adminEmails: parseEmailList(text('ADMIN_EMAILS')),
+    technicianEmails: parseEmailList(text('TECHNICIAN_EMAILS')),
+    helpPhone: text('HELP_PHONE'),
+    helpWhatsapp: text('HELP_WHATSAPP'),
+  };
+}
+
+/** The asset is absent, unreadable or holds no key at all. */
+export class ConfigMissingError extends Error {
+  constructor(reason: string) {
+    super(reason);
+    this.name = 'ConfigMissingError';
+  }
+}
+
+let loaded: AppConfig | null = null;
+
+/** Reads `assets/.env` relative to the document, so it works from any folder and inside the native shell. */
+export async function loadConfig(fetchFn: typeof fetch = fetch): Promise<AppConfig> {
+  let text: string;
+  try {
+    const response = await fetchFn(new URL('assets/.env', document.baseURI).href, { cache: 'no-store' });
+    if (!response.ok) throw new ConfigMissingError(`assets/.env: HTTP ${response.status}`);
+    text = await response.text();
+    // A dev server answers unknown paths with the app's page.
+    if ((response.headers.get('content-type') ?? '').includes('text/html') || text.trimStart().startsWith('<')) {
+      throw new ConfigMissingError('assets/.env is missing');
+    }
+  } catch (e) {
+    if (e instanceof ConfigMissingError) throw e;
+    throw new ConfigMissingError(`assets/.env: ${e instanceof Error ? e.message : String(e)}`);
+  }
+  const values = parseEnv(text);
+  if (values.size === 0) throw new ConfigMissingError('assets/.env is empty');
+  loaded = configFromEnv(values);
+  return loaded;
+}
+
+/** The configuration read at start-up. */
+export function appConfig(): AppConfig {
+  if (!loaded) throw new Error('configuration not loaded yet');
+  return loaded;
+}

@@ -1,0 +1,162 @@
+import { useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { IonIcon, IonPage, IonProgressBar } from '@ionic/react';
+import securityIcon from '@material-symbols/svg-400/outlined/security-fill.svg';
+import { useNavigator } from './app/navigator.tsx';
+import { currentSession } from './backend/client.ts';
+import { errorText } from './backend/errors.ts';
+import { LoginPage } from './pages/sesion.tsx';
+import { MainScreen } from './storefront/MainScreen.tsx';
+import { backgroundCircles, diagonalGradientAngle, splashFrame, type SplashFrame } from './splash_animation.ts';
+import { log } from './ui/log.ts';
+import { useStillShown } from './ui/useStillShown.ts';
+import './splash_screen.css';
+
+export const SPLASH_WAIT_MS = 3000;
+export const APP_VERSION = '1.0.0';
+
+/** The animated start screen: after 3 s it gives its place to the login or the main screen. */
+export function SplashScreen() {
+  const nav = useNavigator();
+  const stillShown = useStillShown();
+  const [frame, setFrame] = useState<SplashFrame>(() => splashFrame(0));
+  const [size, setSize] = useState({ w: window.innerWidth, h: window.innerHeight });
+  const pageRef = useRef<HTMLDivElement>(null);
+
+  // _controller: one forward run of 2500 ms, ticking once per frame; released with the screen.
+  useEffect(() => {
+    const start = performance.now();
+    let handle = requestAnimationFrame(function tick(now) {
+      const next = splashFrame(now - start);
+      setFrame(next);
+      if (next.t < 1) handle = requestAnimationFrame(tick);
+    });
+    return () => cancelAnimationFrame(handle);
+  }, []);
+
+  useLayoutEffect(() => {
+    const el = pageRef.current!;
+    const measure = () => setSize({ w: el.clientWidth, h: el.clientHeight });
+    measure();
+    const observer = new ResizeObserver(measure);
+    observer.observe(el);
+    return () => observer.disconnect();
+  }, []);
+
+  useEffect(() => {
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const _checkAuthAndNavigate = async () => {
+      try {
+        const session = currentSession();
+        await new Promise<void>((resolve) => {
+          timer = setTimeout(resolve, SPLASH_WAIT_MS);
+        });
+        if (!stillShown()) return;
+        if (!session) {
+          log('❌ No hay sesión persistente, redirigiendo al login');
+          await nav.replace(() => <LoginPage />);
+        } else {
+          log('✅ Sesión persistente encontrada: ' + (session.user.email ?? ''));
+          await nav.replace(() => <MainScreen />);
+        }
+      } catch (e) {
+        log('❌ Error al verificar sesión: ' + errorText(e));
+        if (stillShown()) await nav.replace(() => <LoginPage />);
+      }
+    };
+    void _checkAuthAndNavigate();
+    return () => clearTimeout(timer);
+  }, [nav, stillShown]);
+
+  const background = `linear-gradient(${diagonalGradientAngle(size.w, size.h)}deg, #141A45, #2D3A8C, #1E2A78)`;
+  return (
+    <IonPage data-testid="SplashScreen" className="splash">
+      <div ref={pageRef} className="splash-stack" style={{ background }}>
+        <_BackgroundPainter t={frame.t} w={size.w} h={size.h} />
+        <div className="splash-column">
+          {_buildAnimatedLogo(frame)}
+          <div className="splash-gap-40" />
+          {_buildAppText(frame)}
+          <div className="splash-gap-20" />
+          {_buildLoadingIndicator(frame)}
+        </div>
+        {_buildVersionText(frame)}
+      </div>
+    </IonPage>
+  );
+}
+
+function _buildAnimatedLogo(frame: SplashFrame) {
+  return (
+    <div
+      className="splash-logo"
+      data-testid="SplashLogo"
+      style={{ opacity: frame.fade, transform: `scale(${frame.scale}) rotate(${frame.rotation * 0.1}rad)` }}
+    >
+      <SplashLogoPicture />
+    </div>
+  );
+}
+
+function SplashLogoPicture() {
+  const [failed, setFailed] = useState(false);
+  if (failed) {
+    return (
+      <div className="splash-logo-fallback" data-testid="SplashLogoFallback">
+        <IonIcon icon={securityIcon} aria-label="Escudo de seguridad" />
+      </div>
+    );
+  }
+  return <img className="splash-logo-image" src="assets/logo.png" alt="Zarvelo" onError={() => setFailed(true)} />;
+}
+
+function _buildAppText(frame: SplashFrame) {
+  return (
+    <div className="splash-text" style={{ opacity: frame.fade }}>
+      <div className="splash-title">ZARVELO</div>
+      <div className="splash-gap-8" />
+      <div className="splash-subtitle">Seguridad Inteligente</div>
+    </div>
+  );
+}
+
+function _buildLoadingIndicator(frame: SplashFrame) {
+  return (
+    <div className="splash-progress" style={{ opacity: frame.fade }}>
+      <IonProgressBar type="indeterminate" />
+    </div>
+  );
+}
+
+function _buildVersionText(frame: SplashFrame) {
+  return (
+    <div className="splash-version" style={{ opacity: frame.fade }}>
+      <div className="splash-version-number">Versión {APP_VERSION}</div>
+      <div className="splash-gap-5" />
+      <div className="splash-notice">© 2025 Zarvelo Seguridad. Todos los derechos reservados.</div>
+    </div>
+  );
+}
+
+/** The three soft circles, repainted on every tick of the clock. */
+function _BackgroundPainter({ t, w, h }: { t: number; w: number; h: number }) {
+  const canvasRef = useRef<HTMLCanvasElement>(null);
+  useLayoutEffect(() => {
+    const canvas = canvasRef.current;
+    const ctx = canvas?.getContext('2d');
+    if (!canvas || !ctx || w === 0 || h === 0) return;
+    const ratio = window.devicePixelRatio || 1;
+    if (canvas.width !== Math.round(w * ratio) || canvas.height !== Math.round(h * ratio)) {
+      canvas.width = Math.round(w * ratio);
+      canvas.height = Math.round(h * ratio);
+    }
+    ctx.setTransform(ratio, 0, 0, ratio, 0, 0);
+    ctx.clearRect(0, 0, w, h);
+    for (const circle of backgroundCircles(t, w, h)) {
+      ctx.fillStyle = `rgba(255, 255, 255, ${circle.alpha})`;
+      ctx.beginPath();
+      ctx.arc(circle.x, circle.y, circle.radius, 0, Math.PI * 2);
+      ctx.fill();
+    }
+  }, [t, w, h]);
+  return <canvas ref={canvasRef} className="splash-painter" data-testid="SplashPainter" />;
+}

@@ -1,0 +1,1 @@
+// Ionic's components need a few browser features jsdom lacks.

@@ -1,0 +1,26 @@
+import { fileURLToPath } from 'node:url';
+import react from '@vitejs/plugin-react';
+import { defineConfig } from 'vite';
+
+const page = (file: string) => fileURLToPath(new URL(file, import.meta.url));
+
+export default defineConfig(({ mode }) => {
+  const input: Record<string, string> = { main: page('index.html') };
+  // The browser tests' lab pages exist only in the e2e build.
+  if (mode === 'e2e') input.navigator = page('lab/navigator.html');
+  return {
+    // Relative addresses: the build runs from any folder and inside the native shell.
+    base: './',
+    plugins: [react()],
+    server: { host: '127.0.0.1', port: 8100, strictPort: true },
+    preview: { host: '127.0.0.1', port: 8100, strictPort: true },
+    build: {
+      target: 'es2022',
+      rolldownOptions: {
+        input,
+        // Ionic's component modules only define classes; without this every component ships.
+        treeshake: { moduleSideEffects: [{ test: /node_modules[\\/]@ionic[\\/]core[\\/]components[\\/]/, sideEffects: false }] },
+      },
+    },
+  };
+});

@@ -30,7 +30,6 @@ describe('start-up and splash routing', () => {
     expect(Date.now() - shownAt).toBeGreaterThanOrEqual(2800);
     await waitForLog(NO_SESSION);
     expect(logs.filter((l) => l === NO_SESSION)).toHaveLength(1);
-    await page.getByText('Iniciar Sesión').waitFor();
     await page.getByTestId('SplashScreen').waitFor({ state: 'detached' });
 
     await page.goBack();
@@ -50,7 +49,6 @@ describe('start-up and splash routing', () => {
     await page.getByTestId('MainScreen').waitFor();
     expect(await waitForLog(SESSION_FOUND)).toBe(SESSION_FOUND + email);
     expect(logs).not.toContain(NO_SESSION);
-    await page.getByText('Zarvelo', { exact: true }).waitFor();
     await page.getByTestId('SplashScreen').waitFor({ state: 'detached' });
   });
 

@@ -16,7 +16,7 @@ export const APP_VERSION = '1.0.0';
 
 /** The animated start screen: after 3 s it gives its place to the login or the main screen. */
 export function SplashScreen() {
-  const nav = useNavigator();
+  const nav = useRef(useNavigator());
   const stillShown = useStillShown();
   const [frame, setFrame] = useState<SplashFrame>(() => splashFrame(0));
   const [size, setSize] = useState({ w: window.innerWidth, h: window.innerHeight });
@@ -42,6 +42,7 @@ export function SplashScreen() {
     return () => observer.disconnect();
   }, []);
 
+  // Started once, right after the clock; the decision rests on the session read before the wait.
   useEffect(() => {
     let timer: ReturnType<typeof setTimeout> | undefined;
     const _checkAuthAndNavigate = async () => {
@@ -53,19 +54,19 @@ export function SplashScreen() {
         if (!stillShown()) return;
         if (!session) {
           log('❌ No hay sesión persistente, redirigiendo al login');
-          await nav.replace(() => <LoginPage />);
+          await nav.current.replace(() => <LoginPage />);
         } else {
           log('✅ Sesión persistente encontrada: ' + (session.user.email ?? ''));
-          await nav.replace(() => <MainScreen />);
+          await nav.current.replace(() => <MainScreen />);
         }
       } catch (e) {
         log('❌ Error al verificar sesión: ' + errorText(e));
-        if (stillShown()) await nav.replace(() => <LoginPage />);
+        if (stillShown()) await nav.current.replace(() => <LoginPage />);
       }
     };
     void _checkAuthAndNavigate();
     return () => clearTimeout(timer);
-  }, [nav, stillShown]);
+  }, [stillShown]);
 
   const background = `linear-gradient(${diagonalGradientAngle(size.w, size.h)}deg, #141A45, #2D3A8C, #1E2A78)`;
   return (

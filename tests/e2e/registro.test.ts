@@ -302,4 +302,13 @@ describe('registration with e-mail confirmation on: nobody is signed in', () => 
     await page.getByTestId('LoginCard').waitFor();
     expect(await correoDeSesion(page)).toBeNull();
   });
+
+  it('an address already registered: the service answers as if it were new, and the profile insert is refused', async () => {
+    const antes = await perfil(app, 'cliente@zarvelo.test');
+    const { page } = await abrirRegistro(app);
+    await registrar(page, completos('cliente@zarvelo.test'));
+    expect((await barra(page, '❌ Error en registro: ')).kind).toBe('error');
+    expect(await perfil(app, 'cliente@zarvelo.test')).toEqual(antes);
+    expect(await page.getByTestId('RegistroPage').count()).toBe(1);
+  });
 });

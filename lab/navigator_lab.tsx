@@ -2,6 +2,7 @@
 import { useEffect, useState, type ReactNode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { IonApp, IonButton, IonContent, IonHeader, IonPage, IonTitle, IonToolbar } from '@ionic/react';
+import checkIcon from '@material-symbols/svg-400/outlined/check_circle.svg';
 import { setupIonic } from '../src/app/ionic.ts';
 import { NavigatorHost, useNavigator, useViewEnter } from '../src/app/navigator.tsx';
 import { confirmar } from '../src/ui/dialogs.ts';
@@ -52,7 +53,7 @@ function LabHome() {
       <IonButton onClick={() => void pick()}>Elegir</IonButton>
       <IonButton onClick={() => void nav.push(() => <LabSlowJob onResultado={setJob} />)}>Trabajo lento</IonButton>
       <IonButton onClick={() => void nav.replace(() => <LabReplaced />)}>Reemplazar</IonButton>
-      <IonButton onClick={() => void showSuccess('✅ Guardado', { ok: true, icon: undefined })}>Barra verde</IonButton>
+      <IonButton onClick={() => void showSuccess('✅ Guardado', { ok: true, icon: checkIcon, radius: 15, margin: 20 })}>Barra verde</IonButton>
       <IonButton onClick={() => void showError('❌ Error: prueba')}>Barra roja</IonButton>
       <IonButton onClick={() => void showWarning('⚠️ Aviso', { durationMs: 5000, ok: true })}>Barra naranja</IonButton>
       <IonButton onClick={() => void showPlain('Producto removido del carrito.', { durationMs: 2000 })}>Barra simple</IonButton>

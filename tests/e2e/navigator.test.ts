@@ -213,6 +213,19 @@ describe('message bars', () => {
     expect(shown).toEqual({ kind, background: color });
   });
 
+  it('a plain bar spans the bottom edge', async () => {
+    const { page } = await openLab();
+    await tap(page, 'Barra simple');
+    const bar = page.locator('ion-toast[data-kind="plain"]');
+    await bar.waitFor();
+    const edges = () =>
+      bar.evaluate((el) => {
+        const box = el.shadowRoot!.querySelector('.toast-wrapper')!.getBoundingClientRect();
+        return { left: box.left, right: Math.round(window.innerWidth - box.right), bottom: Math.round(window.innerHeight - box.bottom) };
+      });
+    await expect.poll(edges).toEqual({ left: 0, right: 0, bottom: 0 });
+  });
+
   it('a new bar replaces the one on screen, and "OK" only hides it', async () => {
     const { page } = await openLab();
     await tap(page, 'Barra roja');
@@ -220,6 +233,15 @@ describe('message bars', () => {
     await tap(page, 'Barra verde');
     await page.locator('ion-toast[data-kind="error"]').waitFor({ state: 'detached' });
     const green = page.locator('ion-toast[data-kind="success"]');
+    await expect
+      .poll(() => green.evaluate((el) => !!el.shadowRoot?.querySelector('ion-icon')?.shadowRoot?.querySelector('svg path')))
+      .toBe(true);
+    const look = await green.evaluate((el) => {
+      const wrapper = el.shadowRoot!.querySelector('.toast-wrapper')!;
+      const box = wrapper.getBoundingClientRect();
+      return { radius: getComputedStyle(wrapper).borderTopLeftRadius, left: box.left, right: window.innerWidth - box.right };
+    });
+    expect(look).toEqual({ radius: '15px', left: 20, right: 20 });
     await green.locator('button', { hasText: 'OK' }).click();
     await green.waitFor({ state: 'detached' });
     expect(await top(page)).toBe('LabHome');

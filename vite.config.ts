@@ -1,3 +1,4 @@
+import fs from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import react from '@vitejs/plugin-react';
 import { defineConfig } from 'vite';
@@ -6,8 +7,12 @@ const page = (file: string) => fileURLToPath(new URL(file, import.meta.url));
 
 export default defineConfig(({ mode }) => {
   const input: Record<string, string> = { main: page('index.html') };
-  // The browser tests' lab pages exist only in the e2e build.
-  if (mode === 'e2e') input.navigator = page('lab/navigator.html');
+  // The browser tests' lab pages (lab/*.html) exist only in the e2e build.
+  if (mode === 'e2e') {
+    for (const file of fs.readdirSync(page('lab/'))) {
+      if (file.endsWith('.html')) input[`lab_${file.slice(0, -'.html'.length)}`] = page(`lab/${file}`);
+    }
+  }
   return {
     // Relative addresses: the build runs from any folder and inside the native shell.
     base: './',

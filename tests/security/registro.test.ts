@@ -40,7 +40,7 @@ describe('a registration that opened no session', () => {
     await check(b, denied('anon'), () => outcome(c.from('Usuario').insert(registro(id, 'lee.su.fila@ejemplo.pe')).select()));
   });
 
-  it.each<{ name: string; run: (c: SupabaseClient, id: string) => PromiseLike<Outcome> }>([
+  it.each<{ name: string; run: (c: SupabaseClient, id: string) => Promise<Outcome> }>([
     { name: 'reads it', run: (c, id) => outcome(c.from('Usuario').select('*').eq('user_id', id)) },
     { name: 'edits it', run: (c, id) => outcome(c.from('Usuario').update({ nombre: 'Otra' }).eq('user_id', id)) },
     { name: 'makes itself an administrator', run: (c, id) => outcome(c.from('Usuario').update({ id_rol: 1 }).eq('user_id', id)) },

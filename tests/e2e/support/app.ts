@@ -1,13 +1,10 @@
-import path from 'node:path';
+import { inject } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { REPO_ROOT } from '../../../local-backend/src/settings.ts';
 import { serveStatic, type StaticServer } from '../../../scripts/static_server.ts';
 import { localAppEnv } from '../../../scripts/app_env.ts';
 import { startTestBackend, type TestBackend, type TestBackendOptions } from '../../support/backend.ts';
 import { MemoryStorage, makeClient } from '../../support/client.ts';
 import { launchChromium } from './browser.ts';
-
-export const E2E_BUILD_DIR = path.join(REPO_ROOT, 'dist-e2e');
 
 export interface PageOptions {
   /** Store this demo account's session on the device before the app opens. */
@@ -46,7 +43,7 @@ export interface AppUnderTest {
 
 /** The built app served on 127.0.0.1, its own local backend, and a headless Chromium. */
 export async function startAppUnderTest(backendOptions: TestBackendOptions = {}): Promise<AppUnderTest> {
-  const server = await serveStatic(E2E_BUILD_DIR);
+  const server = await serveStatic(inject('e2eBuildDir'));
   const backend = await startTestBackend({
     ...backendOptions,
     settings: { corsOrigins: [server.url], ...backendOptions.settings },

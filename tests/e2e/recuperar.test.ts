@@ -1,0 +1,278 @@
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import type { Page, Request } from 'playwright-core';
+import { startAppUnderTest, type AppPage, type AppUnderTest } from './support/app.ts';
+
+const PASSWORD = 'zarvelo-demo';
+const CLIENTE = 'cliente@zarvelo.test';
+const CLIENTE_TELEFONO = '912345670';
+const NUEVA = 'nueva-clave-7';
+const EXITO = '¡Contraseña cambiada exitosamente!\n\nAhora puedes iniciar sesión con tu nueva contraseña.';
+
+let app: AppUnderTest;
+
+beforeAll(async () => {
+  app = await startAppUnderTest();
+});
+afterAll(() => app?.stop());
+// Every case starts from the demo accounts with their demo password and an empty mailbox.
+beforeEach(() => app.backend.reset());
+
+/** Waits until no finite animation (page transition, bar) is running. */
+async function settled(page: Page) {
+  await page.waitForFunction(() =>
+    document.getAnimations().every((a) => a.effect?.getTiming().iterations === Infinity || a.playState !== 'running'),
+  );
+}
+
+/** The screen on top of the navigation stack. */
+const top = (page: Page) =>
+  page.evaluate(() => {
+    const shown = Array.from(document.querySelectorAll('ion-nav > .ion-page:not(.ion-page-hidden)'));
+    const last = shown[shown.length - 1];
+    return last?.getAttribute('data-testid') ?? last?.querySelector(':scope > [data-testid]')?.getAttribute('data-testid') ?? null;
+  });
+
+/** Waits until `name` is the screen on top and its transition has ended. */
+async function shows(page: Page, name: string) {
+  const nav = () => page.evaluate(() => Array.from(document.querySelectorAll('ion-nav > *')).map((e) => e.outerHTML.slice(0, 160)).join('\n'));
+  await page.waitForFunction(
+    (name) => {
+      const shown = Array.from(document.querySelectorAll('ion-nav > .ion-page:not(.ion-page-hidden)'));
+      const last = shown[shown.length - 1];
+      return !!last && (last.getAttribute('data-testid') === name || !!last.querySelector(`:scope > [data-testid="${name}"]`));
+    },
+    name,
+  ).catch(async (e) => {
+    throw new Error(`${name} not on top:\n${await nav()}\n${e}`);
+  });
+  await settled(page);
+}
+
+interface Traffic {
+  /** Method and path of every request to the backend's REST and auth services. */
+  calls: string[];
+}
+
+function traffic(page: Page): Traffic {
+  const t: Traffic = { calls: [] };
+  page.on('request', (r: Request) => {
+    const url = new URL(r.url());
+    if (/^\/(rest|auth)\/v1\//.test(url.pathname)) t.calls.push(`${r.method()} ${url.pathname}`);
+  });
+  return t;
+}
+
+/** The app without a session: splash, login, then the link to recovery. */
+async function abrirRecuperacion(): Promise<AppPage & Traffic> {
+  const p = await app.open();
+  const t = traffic(p.page);
+  await p.page.goto(`${app.url}/`);
+  await shows(p.page, 'LoginPage');
+  await p.page.getByTestId('LoginPage').last().getByText('¿Olvidaste tu contraseña?').click();
+  await shows(p.page, 'RecuperarContrasenaPage');
+  return Object.assign(p, t);
+}
+
+const input = (page: Page, id: 'identificador' | 'codigo' | 'nueva' | 'confirmacion') =>
+  page.getByTestId(`recuperar-${id}`).locator('input');
+const pulsar = (page: Page, label: string) => page.getByTestId('RecuperarContrasenaPage').getByRole('button', { name: label, exact: true }).click();
+const titulo = (page: Page) => page.getByTestId('recuperar-tarjeta').locator('h1').textContent();
+
+/** The message bar showing `text` (its kind), once it is on screen. */
+async function barra(page: Page, text: string | RegExp): Promise<string | null> {
+  const bar = page.getByTestId('MessageBar').filter({ hasText: text });
+  await bar.waitFor();
+  return bar.getAttribute('data-kind');
+}
+
+/** Takes every bar off the screen, so the next one is known to be new. */
+const quitarBarras = (page: Page) =>
+  page.evaluate(async () => {
+    for (const t of Array.from(document.querySelectorAll('ion-toast'))) await (t as HTMLIonToastElement).dismiss();
+  });
+
+const sesionGuardada = (page: Page) =>
+  page.evaluate(() => Object.keys(localStorage).some((k) => /^sb-.*-auth-token$/.test(k)));
+
+/** Whether the password signs in, tried from Node with a client of its own. */
+async function entra(email: string, password: string): Promise<boolean> {
+  const { error } = await app.backend.client().auth.signInWithPassword({ email, password });
+  return !error;
+}
+
+/** Step 1 done for an identifier: step 2 shown and the code taken from the caught mail. */
+async function verificar(page: Page, identificador: string, correo = CLIENTE): Promise<string> {
+  await input(page, 'identificador').fill(identificador);
+  await pulsar(page, 'Verificar Usuario');
+  await page.getByTestId('recuperar-codigo').waitFor();
+  const mail = app.mail(correo)[0];
+  expect(mail.kind).toBe('recovery');
+  return mail.code!;
+}
+
+async function cambiar(page: Page, codigo: string, nueva: string, confirmacion = nueva) {
+  await input(page, 'codigo').fill(codigo);
+  await input(page, 'nueva').fill(nueva);
+  await input(page, 'confirmacion').fill(confirmacion);
+  await pulsar(page, 'Cambiar Contraseña');
+}
+
+const otroCodigo = (codigo: string) => String((Number(codigo) + 1) % 10 ** codigo.length).padStart(codigo.length, '0');
+
+describe('recovery by code', () => {
+  it.each([
+    { name: 'found by address, typed with spaces around it', identificador: `  ${CLIENTE} `, buscado: CLIENTE },
+    { name: 'found by phone number', identificador: CLIENTE_TELEFONO, buscado: CLIENTE_TELEFONO },
+  ])('$name: the mailed code sets the new password, the device is signed out, login 3 s later', async ({ identificador, buscado }) => {
+    const { page, logs, waitForLog, calls } = await abrirRecuperacion();
+    const codigo = await verificar(page, identificador);
+    expect(await barra(page, 'Usuario verificado: Jorge')).toBe('success');
+    expect(await titulo(page)).toBe('Nueva Contraseña');
+    await page.getByText('Hola Jorge, ingresa tu nueva contraseña').waitFor();
+    expect(logs).toContain(`🔍 Buscando usuario: ${buscado}`);
+    expect(logs).toContain('✅ Usuario encontrado: Jorge');
+    // Before sign-in the profile table is never read: only the narrow look-up function.
+    expect(calls.filter((c) => c.includes('/rest/v1/'))).toEqual(['POST /rest/v1/rpc/buscar_usuario_recuperacion']);
+    expect(calls).toContain('POST /auth/v1/recover');
+
+    await cambiar(page, ` ${codigo} `, NUEVA);
+    await waitForLog(`🔄 Cambiando contraseña para: ${CLIENTE}`);
+    await waitForLog('✅ Contraseña actualizada en Supabase Auth');
+    expect(await barra(page, 'Ahora puedes iniciar sesión')).toBe('success');
+    const shownAt = Date.now();
+    const texto = await page.getByTestId('MessageBar').filter({ hasText: 'Ahora puedes' }).evaluate((t) => (t as HTMLIonToastElement).message);
+    expect(texto).toBe(EXITO);
+    await expect.poll(() => sesionGuardada(page)).toBe(false);
+    expect(calls).toContain('POST /auth/v1/logout');
+
+    await page.getByTestId('RecuperarContrasenaPage').waitFor({ state: 'detached', timeout: 8000 });
+    expect(Date.now() - shownAt).toBeGreaterThanOrEqual(2500);
+    expect(await top(page)).toBe('LoginPage');
+
+    expect(await entra(CLIENTE, PASSWORD)).toBe(false);
+    expect(await entra(CLIENTE, NUEVA)).toBe(true);
+    // The code worked once.
+    const again = await app.backend.client().auth.verifyOtp({ email: CLIENTE, token: codigo, type: 'recovery' });
+    expect(again.error?.message).toBe('Token has expired or is invalid');
+  });
+
+  it('a wrong code changes nothing; an accepted code whose password is refused signs out and cannot be used again', async () => {
+    const { page, logs, waitForLog } = await abrirRecuperacion();
+    const codigo = await verificar(page, CLIENTE);
+
+    await cambiar(page, otroCodigo(codigo), NUEVA);
+    expect(await barra(page, 'Error al cambiar contraseña: Token has expired or is invalid')).toBe('error');
+    expect(await waitForLog('❌ Error al cambiar contraseña: ')).toBe('❌ Error al cambiar contraseña: Token has expired or is invalid');
+    expect(await titulo(page)).toBe('Nueva Contraseña');
+    expect(await input(page, 'codigo').inputValue()).toBe(otroCodigo(codigo));
+    expect(await entra(CLIENTE, PASSWORD)).toBe(true);
+    expect(await sesionGuardada(page)).toBe(false);
+
+    // The right code, but the service refuses the current password as the new one.
+    await quitarBarras(page);
+    await cambiar(page, codigo, PASSWORD);
+    expect(await barra(page, 'Error al cambiar contraseña: New password should be different from the old password.')).toBe('error');
+    await expect.poll(() => sesionGuardada(page)).toBe(false);
+    expect(await titulo(page)).toBe('Nueva Contraseña');
+
+    await quitarBarras(page);
+    await cambiar(page, codigo, NUEVA);
+    expect(await barra(page, 'Error al cambiar contraseña: Token has expired or is invalid')).toBe('error');
+    expect(logs.filter((l) => l === '✅ Contraseña actualizada en Supabase Auth')).toEqual([]);
+    expect(await entra(CLIENTE, PASSWORD)).toBe(true);
+    expect(await entra(CLIENTE, NUEVA)).toBe(false);
+  });
+
+  it('"Volver" keeps the identifier and empties step 2; verifying again mails a new code that works', async () => {
+    const { page } = await abrirRecuperacion();
+    const primero = await verificar(page, CLIENTE_TELEFONO);
+    await input(page, 'codigo').fill(primero);
+    await input(page, 'nueva').fill(NUEVA);
+    await pulsar(page, 'Volver');
+    expect(await titulo(page)).toBe('Recuperar Contraseña');
+    expect(await input(page, 'identificador').inputValue()).toBe(CLIENTE_TELEFONO);
+
+    await pulsar(page, 'Verificar Usuario');
+    await page.getByTestId('recuperar-codigo').waitFor();
+    expect(app.mail(CLIENTE)).toHaveLength(2);
+    const segundo = app.mail(CLIENTE)[0].code!;
+    for (const id of ['codigo', 'nueva', 'confirmacion'] as const) expect(await input(page, id).inputValue()).toBe('');
+    await cambiar(page, segundo, NUEVA);
+    await barra(page, 'Ahora puedes iniciar sesión');
+    expect(await entra(CLIENTE, NUEVA)).toBe(true);
+  });
+
+  it('"Volver al Inicio de Sesión" closes the screen', async () => {
+    const { page } = await abrirRecuperacion();
+    await pulsar(page, 'Volver al Inicio de Sesión');
+    await page.getByTestId('RecuperarContrasenaPage').waitFor({ state: 'detached' });
+    expect(await top(page)).toBe('LoginPage');
+  });
+});
+
+describe('step 1 refusals: no code is sent and step 1 stays', () => {
+  const NO_ENCONTRADO = 'Usuario no encontrado. Verifica tus datos.';
+  it.each([
+    { name: 'an identifier of spaces', identificador: '   ', mensaje: 'Ingresa tu teléfono o correo electrónico', busca: false },
+    { name: 'a phone number two profiles share', identificador: '956123478', mensaje: NO_ENCONTRADO, busca: true, compartido: true },
+    { name: 'the address with capitals', identificador: 'Cliente@Zarvelo.test', mensaje: NO_ENCONTRADO, busca: true },
+    { name: 'an unknown address', identificador: 'nadie@zarvelo.test', mensaje: NO_ENCONTRADO, busca: true },
+    { name: 'a filter written into the identifier', identificador: 'x,correo.neq.null', mensaje: NO_ENCONTRADO, busca: true },
+  ])('$name', async ({ identificador, mensaje, busca, compartido }) => {
+    if (compartido) {
+      await app.backend.db.query(`update public."Usuario" set telefono = '956123478' where correo = 'tecnico2@zarvelo.test'`);
+    }
+    const { page, logs, waitForLog, calls } = await abrirRecuperacion();
+    await input(page, 'identificador').fill(identificador);
+    await pulsar(page, 'Verificar Usuario');
+    expect(await barra(page, mensaje)).toBe('error');
+    if (busca) {
+      expect(await waitForLog('❌ Usuario no encontrado: ')).toMatch(/^❌ Usuario no encontrado: \S/);
+      expect(logs).toContain(`🔍 Buscando usuario: ${identificador}`);
+    } else {
+      expect(logs.some((l) => l.startsWith('🔍 Buscando usuario'))).toBe(false);
+    }
+    expect(calls.some((c) => c.includes('/auth/v1/recover'))).toBe(false);
+    expect(app.backend.mail.list()).toEqual([]);
+    expect(await titulo(page)).toBe('Recuperar Contraseña');
+    expect(await page.getByTestId('recuperar-codigo').count()).toBe(0);
+    expect(await input(page, 'identificador').inputValue()).toBe(identificador);
+  });
+
+  it('no answer from the look-up is a general error, not "not found"', async () => {
+    const { page, waitForLog } = await abrirRecuperacion();
+    await page.route('**/rest/v1/rpc/**', (route) => route.abort('connectionrefused'));
+    await input(page, 'identificador').fill(CLIENTE);
+    await pulsar(page, 'Verificar Usuario');
+    expect(await barra(page, /^Error: /)).toBe('error');
+    await waitForLog('❌ Error general: ');
+    expect(await page.getByTestId('MessageBar').filter({ hasText: 'Usuario no encontrado' }).count()).toBe(0);
+    expect(await titulo(page)).toBe('Recuperar Contraseña');
+  });
+});
+
+describe('new password checks, in their order, before anything is sent', () => {
+  let p: AppPage & Traffic;
+  beforeAll(async () => {
+    await app.backend.reset();
+    p = await abrirRecuperacion();
+    await verificar(p.page, CLIENTE);
+  });
+  beforeEach(async () => {
+    await quitarBarras(p.page);
+  });
+
+  it.each([
+    { name: 'both empty', nueva: '', confirmacion: '', mensaje: 'Ingresa y confirma tu nueva contraseña' },
+    { name: 'confirmation empty', nueva: 'abcdef', confirmacion: '', mensaje: 'Ingresa y confirma tu nueva contraseña' },
+    { name: 'two different 5-character passwords', nueva: 'abcde', confirmacion: 'vwxyz', mensaje: 'Las contraseñas no coinciden' },
+    { name: 'the same 5 characters', nueva: 'abcde', confirmacion: 'abcde', mensaje: 'La contraseña debe tener al menos 6 caracteres' },
+  ])('$name', async ({ nueva, confirmacion, mensaje }) => {
+    const { page, logs, calls } = p;
+    await cambiar(page, '123456', nueva, confirmacion);
+    expect(await barra(page, mensaje)).toBe('error');
+    expect(logs.some((l) => l.startsWith('🔄 Cambiando contraseña'))).toBe(false);
+    expect(calls.some((c) => c.includes('/auth/v1/verify'))).toBe(false);
+    expect(await titulo(page)).toBe('Nueva Contraseña');
+  });
+});

@@ -58,7 +58,7 @@ export async function showMessage(kind: MessageKind, text: string, options: Mess
     duration: options.durationMs ?? DEFAULT_MESSAGE_MS,
     position: 'bottom',
     icon: options.icon,
-    cssClass: ['zv-bar', `zv-bar-${kind}`, floating ? 'zv-bar-floating' : 'zv-bar-plain'],
+    cssClass: ['zv-bar', `zv-bar-${kind}`, floating ? 'zv-bar-floating' : 'zv-bar-fixed'],
     buttons: options.ok ? [{ text: 'OK', role: 'ok' }] : undefined,
     enterAnimation: slide(offset, true),
     leaveAnimation: slide(offset, false),

@@ -202,7 +202,7 @@ export function RecuperarContrasenaPage() {
                     Volver
                   </IonButton>
                   <IonButton
-                    style={{ ...styles.boton, '--background': GREEN, flex: 1, margin: 0 } as CSSProperties}
+                    style={{ ...styles.boton, '--background': GREEN, flex: 1, margin: 0, ...cargando(_isLoading) } as CSSProperties}
                     disabled={_isLoading}
                     onClick={() => void _cambiarContrasenaDirecto()}
                   >
@@ -224,7 +224,7 @@ export function RecuperarContrasenaPage() {
                 <div style={{ height: 24 }} />
                 <IonButton
                   expand="block"
-                  style={{ ...styles.boton, '--background': PRIMARY, fontSize: 18, fontWeight: 600, margin: 0 } as CSSProperties}
+                  style={{ ...styles.boton, '--background': PRIMARY, fontSize: 18, fontWeight: 600, margin: 0, ...cargando(_isLoading) } as CSSProperties}
                   disabled={_isLoading}
                   onClick={() => void _verificarUsuario()}
                 >
@@ -245,6 +245,9 @@ export function RecuperarContrasenaPage() {
   );
 }
 
+// A disabled button fades to half; busy, it stays readable so its spinner shows.
+const cargando = (busy: boolean): CSSProperties => (busy ? { opacity: 0.8 } : {});
+
 function Cargando() {
   return <IonSpinner name="circular" style={{ width: 20, height: 20, color: '#FFFFFF' }} aria-label="Cargando" />;
 }
@@ -264,7 +267,7 @@ const styles = {
     display: 'flex',
     alignItems: 'center',
     justifyContent: 'center',
-    padding: 24,
+    padding: 16,
     boxSizing: 'border-box',
   },
   tarjeta: {
@@ -273,7 +276,8 @@ const styles = {
     background: 'rgba(255, 255, 255, 0.95)',
     borderRadius: 25,
     boxShadow: '0 10px 20px rgba(0, 0, 0, 0.2)',
-    padding: 32,
+    // Room for the identifier's hint in one line on a phone.
+    padding: 20,
     boxSizing: 'border-box',
     display: 'flex',
     flexDirection: 'column',
@@ -289,12 +293,17 @@ const styles = {
   },
   titulo: { color: PRIMARY, fontSize: 28, fontWeight: 700, textAlign: 'center', margin: '0 0 8px' },
   subtitulo: { color: '#757575', fontSize: 16, textAlign: 'center', margin: '0 0 32px' },
+  // The toolkit's default button label (14, medium); the main button of step 1 states its own.
   boton: {
     '--border-radius': '12px',
     '--box-shadow': 'none',
+    '--padding-start': '8px',
+    '--padding-end': '8px',
     height: 52,
     textTransform: 'none',
-    fontSize: 16,
+    fontSize: 14,
+    fontWeight: 500,
+    letterSpacing: '0.1px',
     '--color': '#FFFFFF',
   } as CSSProperties,
   contorno: { '--border-color': ACCENT, '--color': ACCENT, '--background': 'transparent', '--border-width': '1px' } as CSSProperties,

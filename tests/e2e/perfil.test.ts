@@ -58,10 +58,13 @@ const valores = async (page: Page) =>
   Object.fromEntries(await Promise.all(CAMPOS.map(async (c) => [c, await input(page, c).inputValue()] as const)));
 const guardar = (page: Page) => page.getByRole('button', { name: 'Guardar Cambios' }).click();
 
-async function barra(page: Page, text: string | RegExp): Promise<string | null> {
+/** The bar showing `text`, once on screen: its kind and the colour it is painted in. */
+async function barra(page: Page, text: string | RegExp): Promise<string> {
   const bar = page.getByTestId('MessageBar').filter({ hasText: text });
   await bar.waitFor();
-  return bar.getAttribute('data-kind');
+  const kind = await bar.getAttribute('data-kind');
+  const colour = await bar.evaluate((t) => getComputedStyle(t).getPropertyValue('--background').trim().toLowerCase());
+  return `${kind} ${colour}`;
 }
 
 /** The profile row as stored, every column as text. */
@@ -106,7 +109,7 @@ describe('editing an existing profile', () => {
     await input(page, 'telefono').fill(' 999 111 222 ');
     await input(page, 'direccion').fill('Calle Nueva 5 ');
     await guardar(page);
-    expect(await barra(page, '✅ Perfil actualizado correctamente')).toBe('success');
+    expect(await barra(page, '✅ Perfil actualizado correctamente')).toBe('success #4caf50');
     await shows(page, 'LabPerfilHome');
     expect(await page.getByTestId('perfil-cierres').textContent()).toBe('1');
 
@@ -141,7 +144,7 @@ describe('editing an existing profile', () => {
     );
     await input(page, 'nombre').fill('Otro');
     await guardar(page);
-    expect(await barra(page, '❌ Error al actualizar: permission denied for table Usuario')).toBe('error');
+    expect(await barra(page, '❌ Error al actualizar: permission denied for table Usuario')).toBe('error #f44336');
     expect(await page.getByTestId('EditProfilePage').count()).toBe(1);
     expect(await input(page, 'nombre').inputValue()).toBe('Otro');
     expect(await page.getByRole('button', { name: 'Guardar Cambios' }).isEnabled()).toBe(true);

@@ -78,12 +78,20 @@ const input = (page: Page, id: 'identificador' | 'codigo' | 'nueva' | 'confirmac
 const pulsar = (page: Page, label: string) => page.getByTestId('RecuperarContrasenaPage').getByRole('button', { name: label, exact: true }).click();
 const titulo = (page: Page) => page.getByTestId('recuperar-tarjeta').locator('h1').textContent();
 
-/** The message bar showing `text` (its kind), once it is on screen. */
-async function barra(page: Page, text: string | RegExp): Promise<string | null> {
+/** The message bar showing `text`, once it is on screen: its kind, colour, corner radius and margin. */
+async function barra(page: Page, text: string | RegExp): Promise<string> {
   const bar = page.getByTestId('MessageBar').filter({ hasText: text });
   await bar.waitFor();
-  return bar.getAttribute('data-kind');
+  const kind = await bar.getAttribute('data-kind');
+  const look = await bar.evaluate((t) => {
+    const style = getComputedStyle(t);
+    return ['--background', '--border-radius', '--start'].map((p) => style.getPropertyValue(p).trim().toLowerCase()).join(' ');
+  });
+  return `${kind} ${look}`;
 }
+
+const VERDE = 'success #4caf50 15px 20px';
+const ROJA = 'error #f44336 15px 20px';
 
 /** Takes every bar off the screen, so the next one is known to be new. */
 const quitarBarras = (page: Page) =>
@@ -126,7 +134,7 @@ describe('recovery by code', () => {
   ])('$name: the mailed code sets the new password, the device is signed out, login 3 s later', async ({ identificador, buscado }) => {
     const { page, logs, waitForLog, calls } = await abrirRecuperacion();
     const codigo = await verificar(page, identificador);
-    expect(await barra(page, 'Usuario verificado: Jorge')).toBe('success');
+    expect(await barra(page, 'Usuario verificado: Jorge')).toBe(VERDE);
     expect(await titulo(page)).toBe('Nueva Contraseña');
     await page.getByText('Hola Jorge, ingresa tu nueva contraseña').waitFor();
     expect(logs).toContain(`🔍 Buscando usuario: ${buscado}`);
@@ -138,10 +146,15 @@ describe('recovery by code', () => {
     await cambiar(page, ` ${codigo} `, NUEVA);
     await waitForLog(`🔄 Cambiando contraseña para: ${CLIENTE}`);
     await waitForLog('✅ Contraseña actualizada en Supabase Auth');
-    expect(await barra(page, 'Ahora puedes iniciar sesión')).toBe('success');
+    expect(await barra(page, 'Ahora puedes iniciar sesión')).toBe(VERDE);
     const shownAt = Date.now();
-    const texto = await page.getByTestId('MessageBar').filter({ hasText: 'Ahora puedes' }).evaluate((t) => (t as HTMLIonToastElement).message);
+    const [texto, espacios] = await page
+      .getByTestId('MessageBar')
+      .filter({ hasText: 'Ahora puedes' })
+      .evaluate((t) => [(t as HTMLIonToastElement).message, getComputedStyle(t.shadowRoot!.querySelector('.toast-message')!).whiteSpace]);
     expect(texto).toBe(EXITO);
+    // Its two line breaks are shown, not folded into a space.
+    expect(espacios).toBe('pre-line');
     await expect.poll(() => sesionGuardada(page)).toBe(false);
     expect(calls).toContain('POST /auth/v1/logout');
 
@@ -161,7 +174,7 @@ describe('recovery by code', () => {
     const codigo = await verificar(page, CLIENTE);
 
     await cambiar(page, otroCodigo(codigo), NUEVA);
-    expect(await barra(page, 'Error al cambiar contraseña: Token has expired or is invalid')).toBe('error');
+    expect(await barra(page, 'Error al cambiar contraseña: Token has expired or is invalid')).toBe(ROJA);
     expect(await waitForLog('❌ Error al cambiar contraseña: ')).toBe('❌ Error al cambiar contraseña: Token has expired or is invalid');
     expect(await titulo(page)).toBe('Nueva Contraseña');
     expect(await input(page, 'codigo').inputValue()).toBe(otroCodigo(codigo));
@@ -171,13 +184,13 @@ describe('recovery by code', () => {
     // The right code, but the service refuses the current password as the new one.
     await quitarBarras(page);
     await cambiar(page, codigo, PASSWORD);
-    expect(await barra(page, 'Error al cambiar contraseña: New password should be different from the old password.')).toBe('error');
+    expect(await barra(page, 'Error al cambiar contraseña: New password should be different from the old password.')).toBe(ROJA);
     await expect.poll(() => sesionGuardada(page)).toBe(false);
     expect(await titulo(page)).toBe('Nueva Contraseña');
 
     await quitarBarras(page);
     await cambiar(page, codigo, NUEVA);
-    expect(await barra(page, 'Error al cambiar contraseña: Token has expired or is invalid')).toBe('error');
+    expect(await barra(page, 'Error al cambiar contraseña: Token has expired or is invalid')).toBe(ROJA);
     expect(logs.filter((l) => l === '✅ Contraseña actualizada en Supabase Auth')).toEqual([]);
     expect(await entra(CLIENTE, PASSWORD)).toBe(true);
     expect(await entra(CLIENTE, NUEVA)).toBe(false);
@@ -225,7 +238,7 @@ describe('step 1 refusals: no code is sent and step 1 stays', () => {
     const { page, logs, waitForLog, calls } = await abrirRecuperacion();
     await input(page, 'identificador').fill(identificador);
     await pulsar(page, 'Verificar Usuario');
-    expect(await barra(page, mensaje)).toBe('error');
+    expect(await barra(page, mensaje)).toBe(ROJA);
     if (busca) {
       expect(await waitForLog('❌ Usuario no encontrado: ')).toMatch(/^❌ Usuario no encontrado: \S/);
       expect(logs).toContain(`🔍 Buscando usuario: ${identificador}`);
@@ -244,7 +257,7 @@ describe('step 1 refusals: no code is sent and step 1 stays', () => {
     await page.route('**/rest/v1/rpc/**', (route) => route.abort('connectionrefused'));
     await input(page, 'identificador').fill(CLIENTE);
     await pulsar(page, 'Verificar Usuario');
-    expect(await barra(page, /^Error: /)).toBe('error');
+    expect(await barra(page, /^Error: /)).toBe(ROJA);
     await waitForLog('❌ Error general: ');
     expect(await page.getByTestId('MessageBar').filter({ hasText: 'Usuario no encontrado' }).count()).toBe(0);
     expect(await titulo(page)).toBe('Recuperar Contraseña');
@@ -270,7 +283,7 @@ describe('new password checks, in their order, before anything is sent', () => {
   ])('$name', async ({ nueva, confirmacion, mensaje }) => {
     const { page, logs, calls } = p;
     await cambiar(page, '123456', nueva, confirmacion);
-    expect(await barra(page, mensaje)).toBe('error');
+    expect(await barra(page, mensaje)).toBe(ROJA);
     expect(logs.some((l) => l.startsWith('🔄 Cambiando contraseña'))).toBe(false);
     expect(calls.some((c) => c.includes('/auth/v1/verify'))).toBe(false);
     expect(await titulo(page)).toBe('Nueva Contraseña');

@@ -15,7 +15,7 @@ import { appConfig } from '../backend/config.ts';
 import { errorText } from '../backend/errors.ts';
 import { TABLES } from '../backend/rows.ts';
 import { fechaLocal } from '../accounts/fecha_local.ts';
-import { correoNormalizado, filaRegistro, type DatosRegistro } from '../accounts/perfil.ts';
+import { correoNormalizado, filaRegistro, type DatosRegistro } from '../accounts/registro.ts';
 import { determinarRol, lineasRolAsignado, textoRegistroExitoso } from '../accounts/roles.ts';
 import { emailMessage, passwordMessage, requiredMessage } from '../accounts/validation.ts';
 import { log } from '../ui/log.ts';

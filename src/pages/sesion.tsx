@@ -12,7 +12,7 @@ import { backend } from '../backend/client.ts';
 import { errorKind, errorText } from '../backend/errors.ts';
 import { TABLES } from '../backend/rows.ts';
 import { destinoSegunRol, type Inicio } from '../accounts/roles.ts';
-import { correoNormalizado } from '../accounts/perfil.ts';
+import { correoNormalizado } from '../accounts/registro.ts';
 import { emailMessage, passwordMessage } from '../accounts/validation.ts';
 import { elasticOut } from '../ui/curves.ts';
 import { log } from '../ui/log.ts';

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { filaRegistro } from './perfil.ts';
+import { filaRegistro } from './registro.ts';
 
 const ID = '7c0b3f1e-0000-4000-8000-000000000001';
 const FECHA = '2025-10-01T12:30:45.123';

@@ -1,6 +1,5 @@
 import { useEffect, useState, type CSSProperties } from 'react';
-import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonPage, IonSpinner, IonTitle, IonToolbar } from '@ionic/react';
-import arrowBack from '@material-symbols/svg-400/outlined/arrow_back.svg';
+import { IonButton, IonContent, IonPage, IonSpinner } from '@ionic/react';
 import callIcon from '@material-symbols/svg-400/outlined/call-fill.svg';
 import locationIcon from '@material-symbols/svg-400/outlined/location_on-fill.svg';
 import mailIcon from '@material-symbols/svg-400/outlined/mail-fill.svg';
@@ -23,6 +22,7 @@ import { log } from '../ui/log.ts';
 import { showError, showSuccess } from '../ui/messages.ts';
 import { TextField, type TextFieldType } from '../ui/text_field.tsx';
 import { useStillShown } from '../ui/useStillShown.ts';
+import { ScreenHeader } from '../ui/screen_header.tsx';
 
 const PRIMARY = '#141A45';
 const SIN_ERRORES: ErroresPerfil = { nombre: null, apellido_paterno: null };
@@ -108,16 +108,7 @@ export function EditProfilePage() {
 
   return (
     <IonPage data-testid="EditProfilePage">
-      <IonHeader>
-        <IonToolbar style={{ '--background': PRIMARY, '--color': '#FFFFFF' } as CSSProperties}>
-          <IonButtons slot="start">
-            <IonButton aria-label="Atrás" onClick={() => void nav.pop()}>
-              <IonIcon slot="icon-only" src={arrowBack} />
-            </IonButton>
-          </IonButtons>
-          <IonTitle>Editar Perfil</IonTitle>
-        </IonToolbar>
-      </IonHeader>
+      <ScreenHeader title="Editar Perfil" />
       <IonContent>
         {_isLoading ? (
           <div style={styles.cargando}>

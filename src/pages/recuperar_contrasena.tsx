@@ -1,6 +1,5 @@
 import { useEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
-import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonPage, IonSpinner, IonTitle, IonToolbar } from '@ionic/react';
-import arrowBack from '@material-symbols/svg-400/outlined/arrow_back.svg';
+import { IonButton, IonContent, IonIcon, IonPage, IonSpinner } from '@ionic/react';
 import infoIcon from '@material-symbols/svg-400/outlined/info-fill.svg';
 import lockIcon from '@material-symbols/svg-400/outlined/lock-fill.svg';
 import lockOutlineIcon from '@material-symbols/svg-400/outlined/lock.svg';
@@ -25,6 +24,7 @@ import { log } from '../ui/log.ts';
 import { showError, showSuccess } from '../ui/messages.ts';
 import { TextField } from '../ui/text_field.tsx';
 import { useStillShown } from '../ui/useStillShown.ts';
+import { ScreenHeader } from '../ui/screen_header.tsx';
 
 const PRIMARY = '#141A45';
 const ACCENT = '#7C170D';
@@ -146,16 +146,7 @@ export function RecuperarContrasenaPage() {
 
   return (
     <IonPage data-testid="RecuperarContrasenaPage">
-      <IonHeader>
-        <IonToolbar style={{ '--background': PRIMARY, '--color': '#FFFFFF' } as CSSProperties}>
-          <IonButtons slot="start">
-            <IonButton aria-label="Atrás" onClick={() => void nav.pop()}>
-              <IonIcon slot="icon-only" src={arrowBack} />
-            </IonButton>
-          </IonButtons>
-          <IonTitle>Recuperar Contraseña</IonTitle>
-        </IonToolbar>
-      </IonHeader>
+      <ScreenHeader title="Recuperar Contraseña" />
       <IonContent style={{ '--background': `linear-gradient(to bottom, ${PRIMARY}, ${ACCENT})` } as CSSProperties}>
         <div style={styles.centro}>
           <div style={styles.tarjeta} data-testid="recuperar-tarjeta">

@@ -1,14 +1,11 @@
 import { useEffect, useRef, useState, type CSSProperties } from 'react';
-import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonPage, IonSpinner, IonTitle, IonToolbar } from '@ionic/react';
+import { IonButton, IonContent, IonPage, IonSpinner } from '@ionic/react';
 import personIcon from '@material-symbols/svg-400/outlined/person.svg';
 import mailIcon from '@material-symbols/svg-400/outlined/mail.svg';
 import lockIcon from '@material-symbols/svg-400/outlined/lock.svg';
 import callIcon from '@material-symbols/svg-400/outlined/call.svg';
 import locationIcon from '@material-symbols/svg-400/outlined/location_on.svg';
-import visibilityIcon from '@material-symbols/svg-400/outlined/visibility.svg';
-import visibilityOffIcon from '@material-symbols/svg-400/outlined/visibility_off.svg';
 import checkCircleIcon from '@material-symbols/svg-400/outlined/check_circle.svg';
-import arrowBackIcon from '@material-symbols/svg-400/outlined/arrow_back.svg';
 import { useNavigator } from '../app/navigator.tsx';
 import { backend } from '../backend/client.ts';
 import { appConfig } from '../backend/config.ts';
@@ -20,8 +17,9 @@ import { determinarRol, lineasRolAsignado, textoRegistroExitoso } from '../accou
 import { emailMessage, passwordMessage, requiredMessage } from '../accounts/validation.ts';
 import { log } from '../ui/log.ts';
 import { showError, showSuccess } from '../ui/messages.ts';
-import { TextField } from '../ui/text_field.tsx';
+import { PasswordToggle, TextField } from '../ui/text_field.tsx';
 import { useStillShown } from '../ui/useStillShown.ts';
+import { ScreenHeader } from '../ui/screen_header.tsx';
 
 const PRIMARY = '#141A45';
 const ACCENT = '#7C170D';
@@ -133,16 +131,7 @@ export function RegistroPage() {
 
   return (
     <IonPage data-testid="RegistroPage">
-      <IonHeader>
-        <IonToolbar>
-          <IonButtons slot="start">
-            <IonButton onClick={() => void navigator.pop()} aria-label="Atrás" data-testid="registro-atras">
-              <IonIcon slot="icon-only" src={arrowBackIcon} />
-            </IonButton>
-          </IonButtons>
-          <IonTitle>Registro de Usuario</IonTitle>
-        </IonToolbar>
-      </IonHeader>
+      <ScreenHeader title="Registro de Usuario" backTestId="registro-atras" />
       <IonContent>
         {_isLoading ? (
           <div style={styles.center} data-testid="RegistroLoading">
@@ -169,18 +158,7 @@ export function RegistroPage() {
                   icon={lockIcon}
                   type={_obscurePassword ? 'password' : 'text'}
                   {...campo('contrasena')}
-                  end={
-                    <IonButton
-                      fill="clear"
-                      shape="round"
-                      onClick={_togglePasswordVisibility}
-                      aria-label={_obscurePassword ? 'Mostrar contraseña' : 'Ocultar contraseña'}
-                      data-testid="registro-ver-contrasena"
-                      style={{ '--color': '#49454F', margin: 0 } as CSSProperties}
-                    >
-                      <IonIcon slot="icon-only" src={_obscurePassword ? visibilityIcon : visibilityOffIcon} />
-                    </IonButton>
-                  }
+                  end={<PasswordToggle hidden={_obscurePassword} onToggle={_togglePasswordVisibility} testId="registro-ver-contrasena" />}
                 />
                 <TextField label="Teléfono" icon={callIcon} type="tel" {...campo('telefono')} />
                 <TextField label="Dirección" icon={locationIcon} {...campo('direccion')} />

@@ -2,8 +2,6 @@ import { useEffect, useRef, useState, type CSSProperties } from 'react';
 import { IonButton, IonContent, IonIcon, IonPage, IonSpinner } from '@ionic/react';
 import mailIcon from '@material-symbols/svg-400/outlined/mail.svg';
 import lockIcon from '@material-symbols/svg-400/outlined/lock.svg';
-import visibilityIcon from '@material-symbols/svg-400/outlined/visibility.svg';
-import visibilityOffIcon from '@material-symbols/svg-400/outlined/visibility_off.svg';
 import checkCircleIcon from '@material-symbols/svg-400/outlined/check_circle.svg';
 import errorOutlineIcon from '@material-symbols/svg-400/outlined/error.svg';
 import shieldIcon from '@material-symbols/svg-400/outlined/shield.svg';
@@ -17,7 +15,7 @@ import { emailMessage, passwordMessage } from '../accounts/validation.ts';
 import { elasticOut } from '../ui/curves.ts';
 import { log } from '../ui/log.ts';
 import { showError, showSuccess } from '../ui/messages.ts';
-import { TextField } from '../ui/text_field.tsx';
+import { PasswordToggle, TextField } from '../ui/text_field.tsx';
 import { useStillShown } from '../ui/useStillShown.ts';
 import { AdminPanelWithMenu } from './admin_panel_menu.tsx';
 import { TechnicianPanelWithMenu } from './panel_tecnico.tsx';
@@ -206,18 +204,7 @@ export function LoginPage() {
                   onChange={setContrasena}
                   error={errores.contrasena}
                   testId="login-contrasena"
-                  end={
-                    <IonButton
-                      fill="clear"
-                      shape="round"
-                      onClick={_togglePasswordVisibility}
-                      aria-label={_obscurePassword ? 'Mostrar contraseña' : 'Ocultar contraseña'}
-                      data-testid="login-ver-contrasena"
-                      style={{ '--color': '#49454F', margin: 0 } as CSSProperties}
-                    >
-                      <IonIcon slot="icon-only" src={_obscurePassword ? visibilityIcon : visibilityOffIcon} />
-                    </IonButton>
-                  }
+                  end={<PasswordToggle hidden={_obscurePassword} onToggle={_togglePasswordVisibility} testId="login-ver-contrasena" />}
                 />
                 <div style={{ height: 24 }} />
                 <IonButton

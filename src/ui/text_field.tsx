@@ -1,5 +1,7 @@
-import type { ReactNode } from 'react';
-import { IonIcon, IonInput } from '@ionic/react';
+import type { CSSProperties, ReactNode } from 'react';
+import { IonButton, IonIcon, IonInput } from '@ionic/react';
+import visibilityIcon from '@material-symbols/svg-400/outlined/visibility.svg';
+import visibilityOffIcon from '@material-symbols/svg-400/outlined/visibility_off.svg';
 import './text_field.css';
 
 export type TextFieldType = 'text' | 'email' | 'tel' | 'password';
@@ -87,5 +89,21 @@ export function TextField({
         </div>
       ) : null}
     </div>
+  );
+}
+
+/** The eye button at the end of a password field: open eye while the text is hidden, crossed eye while shown. */
+export function PasswordToggle({ hidden, onToggle, testId }: { hidden: boolean; onToggle: () => void; testId?: string }) {
+  return (
+    <IonButton
+      fill="clear"
+      shape="round"
+      onClick={onToggle}
+      aria-label={hidden ? 'Mostrar contraseña' : 'Ocultar contraseña'}
+      data-testid={testId}
+      style={{ '--color': '#49454F', margin: 0 } as CSSProperties}
+    >
+      <IonIcon slot="icon-only" src={hidden ? visibilityIcon : visibilityOffIcon} />
+    </IonButton>
   );
 }

@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page, Request } from 'playwright-core';
 import { startAppUnderTest, type AppPage, type AppUnderTest } from './support/app.ts';
+import { settled } from './support/screens.ts';
 
 const PASSWORD = 'zarvelo-demo';
 const SIN_PERFIL = 'sin.perfil.login@ejemplo.pe';
@@ -25,13 +26,6 @@ beforeAll(async () => {
   await cuentaConRol(ROL_CUATRO, 4);
 });
 afterAll(() => app?.stop());
-
-/** Waits until no finite animation (page transition, the card's scale-in) is running. */
-async function settled(page: Page) {
-  await page.waitForFunction(() =>
-    document.getAnimations().every((a) => a.effect?.getTiming().iterations === Infinity || a.playState !== 'running'),
-  );
-}
 
 /** The app opened without a stored session: the splash, then the login form. */
 async function abrirLogin(): Promise<AppPage> {

@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { Page, Request } from 'playwright-core';
 import { startAppUnderTest, type AppPage, type AppUnderTest } from './support/app.ts';
+import { waitForScreen } from './support/screens.ts';
 
 const SIN_PERFIL = 'sin.perfil.editar@ejemplo.pe';
 const CAMPOS = ['nombre', 'apellido_paterno', 'apellido_materno', 'correo', 'telefono', 'direccion'] as const;
@@ -13,22 +14,6 @@ beforeAll(async () => {
 });
 afterAll(() => app?.stop());
 beforeEach(() => app.backend.reset());
-
-async function settled(page: Page) {
-  await page.waitForFunction(() =>
-    document.getAnimations().every((a) => a.effect?.getTiming().iterations === Infinity || a.playState !== 'running'),
-  );
-}
-
-/** Waits until `name` is the screen on top and its transition has ended. */
-async function shows(page: Page, name: string) {
-  await page.waitForFunction((name) => {
-    const shown = Array.from(document.querySelectorAll('ion-nav > .ion-page:not(.ion-page-hidden)'));
-    const last = shown[shown.length - 1];
-    return !!last && (last.getAttribute('data-testid') === name || !!last.querySelector(`:scope > [data-testid="${name}"]`));
-  }, name);
-  await settled(page);
-}
 
 interface Writes {
   /** Method and body of every write to `Usuario`. */
@@ -46,9 +31,9 @@ async function abrirPerfil(session?: string): Promise<AppPage & Writes> {
     if (new URL(r.url()).pathname === '/rest/v1/Usuario' && r.method() !== 'GET') writes.push({ method: r.method(), body: r.postDataJSON() });
   });
   await p.page.goto(`${app.url}/lab/perfil.html`);
-  await shows(p.page, 'LabPerfilHome');
+  await waitForScreen(p.page, 'LabPerfilHome');
   await p.page.getByRole('button', { name: 'Editar Perfil' }).click();
-  await shows(p.page, 'EditProfilePage');
+  await waitForScreen(p.page, 'EditProfilePage');
   await p.page.getByRole('button', { name: 'Guardar Cambios' }).waitFor();
   return Object.assign(p, { writes });
 }
@@ -110,7 +95,7 @@ describe('editing an existing profile', () => {
     await input(page, 'direccion').fill('Calle Nueva 5 ');
     await guardar(page);
     expect(await barra(page, '✅ Perfil actualizado correctamente')).toBe('success #4caf50');
-    await shows(page, 'LabPerfilHome');
+    await waitForScreen(page, 'LabPerfilHome');
     expect(await page.getByTestId('perfil-cierres').textContent()).toBe('1');
 
     const id = await userId(email);
@@ -166,7 +151,7 @@ describe('accounts whose profile is missing or partial', () => {
     await input(page, 'apellido_paterno').fill('Cuenta');
     await guardar(page);
     await barra(page, '✅ Perfil actualizado correctamente');
-    await shows(page, 'LabPerfilHome');
+    await waitForScreen(page, 'LabPerfilHome');
 
     const id = await userId(SIN_PERFIL);
     const enviado = { user_id: id, nombre: 'Nueva', apellido_paterno: 'Cuenta', apellido_materno: '', correo: SIN_PERFIL, telefono: '', direccion: '' };
@@ -191,9 +176,9 @@ describe('accounts whose profile is missing or partial', () => {
     const p = await app.open({ session: 'cliente@zarvelo.test' });
     await p.page.route('**/rest/v1/Usuario**', (route) => route.abort('connectionrefused'));
     await p.page.goto(`${app.url}/lab/perfil.html`);
-    await shows(p.page, 'LabPerfilHome');
+    await waitForScreen(p.page, 'LabPerfilHome');
     await p.page.getByRole('button', { name: 'Editar Perfil' }).click();
-    await shows(p.page, 'EditProfilePage');
+    await waitForScreen(p.page, 'EditProfilePage');
     expect(await p.waitForLog('Error cargando datos: ')).toMatch(/^Error cargando datos: \S/);
     await p.page.getByRole('button', { name: 'Guardar Cambios' }).waitFor();
     expect(await valores(p.page)).toEqual({ nombre: '', apellido_paterno: '', apellido_materno: '', correo: '', telefono: '', direccion: '' });

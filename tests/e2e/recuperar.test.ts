@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { Page, Request } from 'playwright-core';
 import { startAppUnderTest, type AppPage, type AppUnderTest } from './support/app.ts';
+import { waitForScreen, topScreen } from './support/screens.ts';
 
 const PASSWORD = 'zarvelo-demo';
 const CLIENTE = 'cliente@zarvelo.test';
@@ -16,37 +17,6 @@ beforeAll(async () => {
 afterAll(() => app?.stop());
 // Every case starts from the demo accounts with their demo password and an empty mailbox.
 beforeEach(() => app.backend.reset());
-
-/** Waits until no finite animation (page transition, bar) is running. */
-async function settled(page: Page) {
-  await page.waitForFunction(() =>
-    document.getAnimations().every((a) => a.effect?.getTiming().iterations === Infinity || a.playState !== 'running'),
-  );
-}
-
-/** The screen on top of the navigation stack. */
-const top = (page: Page) =>
-  page.evaluate(() => {
-    const shown = Array.from(document.querySelectorAll('ion-nav > .ion-page:not(.ion-page-hidden)'));
-    const last = shown[shown.length - 1];
-    return last?.getAttribute('data-testid') ?? last?.querySelector(':scope > [data-testid]')?.getAttribute('data-testid') ?? null;
-  });
-
-/** Waits until `name` is the screen on top and its transition has ended. */
-async function shows(page: Page, name: string) {
-  const nav = () => page.evaluate(() => Array.from(document.querySelectorAll('ion-nav > *')).map((e) => e.outerHTML.slice(0, 160)).join('\n'));
-  await page.waitForFunction(
-    (name) => {
-      const shown = Array.from(document.querySelectorAll('ion-nav > .ion-page:not(.ion-page-hidden)'));
-      const last = shown[shown.length - 1];
-      return !!last && (last.getAttribute('data-testid') === name || !!last.querySelector(`:scope > [data-testid="${name}"]`));
-    },
-    name,
-  ).catch(async (e) => {
-    throw new Error(`${name} not on top:\n${await nav()}\n${e}`);
-  });
-  await settled(page);
-}
 
 interface Traffic {
   /** Method and path of every request to the backend's REST and auth services. */
@@ -67,9 +37,9 @@ async function abrirRecuperacion(): Promise<AppPage & Traffic> {
   const p = await app.open();
   const t = traffic(p.page);
   await p.page.goto(`${app.url}/`);
-  await shows(p.page, 'LoginPage');
+  await waitForScreen(p.page, 'LoginPage');
   await p.page.getByTestId('LoginPage').last().getByText('¿Olvidaste tu contraseña?').click();
-  await shows(p.page, 'RecuperarContrasenaPage');
+  await waitForScreen(p.page, 'RecuperarContrasenaPage');
   return Object.assign(p, t);
 }
 
@@ -160,7 +130,7 @@ describe('recovery by code', () => {
 
     await page.getByTestId('RecuperarContrasenaPage').waitFor({ state: 'detached', timeout: 8000 });
     expect(Date.now() - shownAt).toBeGreaterThanOrEqual(2500);
-    expect(await top(page)).toBe('LoginPage');
+    expect(await topScreen(page)).toBe('LoginPage');
 
     expect(await entra(CLIENTE, PASSWORD)).toBe(false);
     expect(await entra(CLIENTE, NUEVA)).toBe(true);
@@ -219,7 +189,7 @@ describe('recovery by code', () => {
     const { page } = await abrirRecuperacion();
     await pulsar(page, 'Volver al Inicio de Sesión');
     await page.getByTestId('RecuperarContrasenaPage').waitFor({ state: 'detached' });
-    expect(await top(page)).toBe('LoginPage');
+    expect(await topScreen(page)).toBe('LoginPage');
   });
 });
 

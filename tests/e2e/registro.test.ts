@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page, Request } from 'playwright-core';
 import { startAppUnderTest, type AppPage, type AppUnderTest } from './support/app.ts';
+import { settled } from './support/screens.ts';
 
 const JEFA = 'jefa.nueva@zarvelo.test';
 const TECNICA = 'tecnica.nueva@zarvelo.test';
@@ -23,13 +24,6 @@ const COLUMNAS = [
 
 type Campo = 'nombre' | 'apellidoPaterno' | 'apellidoMaterno' | 'correo' | 'contrasena' | 'telefono' | 'direccion';
 type Datos = Partial<Record<Campo, string>>;
-
-/** Waits until no finite animation (page transition) is running. */
-async function settled(page: Page) {
-  await page.waitForFunction(() =>
-    document.getAnimations().every((a) => a.effect?.getTiming().iterations === Infinity || a.playState !== 'running'),
-  );
-}
 
 /** From a fresh start without session: the login screen, then its registration link. */
 async function abrirRegistro(app: AppUnderTest): Promise<AppPage> {

@@ -1,0 +1,21 @@
+import { IonButton, IonButtons, IonHeader, IonIcon, IonTitle, IonToolbar } from '@ionic/react';
+import arrowBackIcon from '@material-symbols/svg-400/outlined/arrow_back.svg';
+import { useNavigator } from '../app/navigator.tsx';
+
+/** The brand app bar of a pushed screen, with a back button that pops through the navigator. */
+export function ScreenHeader({ title, backTestId }: { title: string; backTestId?: string }) {
+  const navigator = useNavigator();
+  return (
+    <IonHeader>
+      <IonToolbar>
+        <IonButtons slot="start">
+          {/* Through the navigator, so the stack and the browser history stay in step. */}
+          <IonButton aria-label="Atrás" data-testid={backTestId} onClick={() => void navigator.pop()}>
+            <IonIcon slot="icon-only" src={arrowBackIcon} />
+          </IonButton>
+        </IonButtons>
+        <IonTitle>{title}</IonTitle>
+      </IonToolbar>
+    </IonHeader>
+  );
+}

@@ -1,0 +1,37 @@
+import type { Page } from 'playwright-core';
+
+/** Waits until no finite animation (page transitions, scale-ins, bars) is running. */
+export async function settled(page: Page): Promise<void> {
+  await page.waitForFunction(() =>
+    document.getAnimations().every((a) => a.effect?.getTiming().iterations === Infinity || a.playState !== 'running'),
+  );
+}
+
+/** The test id of the screen on top of the navigation stack. */
+export function topScreen(page: Page): Promise<string | null> {
+  return page.evaluate(() => {
+    const shown = Array.from(document.querySelectorAll('ion-nav > .ion-page:not(.ion-page-hidden)'));
+    const last = shown[shown.length - 1];
+    return last?.getAttribute('data-testid') ?? last?.querySelector(':scope > [data-testid]')?.getAttribute('data-testid') ?? null;
+  });
+}
+
+/** Waits until `name` is the screen on top and its transition has ended; says what was there instead. */
+export async function waitForScreen(page: Page, name: string, timeout = 10_000): Promise<void> {
+  const nav = () =>
+    page.evaluate(() => Array.from(document.querySelectorAll('ion-nav > *')).map((e) => e.outerHTML.slice(0, 160)).join('\n'));
+  await page
+    .waitForFunction(
+      (name) => {
+        const shown = Array.from(document.querySelectorAll('ion-nav > .ion-page:not(.ion-page-hidden)'));
+        const last = shown[shown.length - 1];
+        return !!last && (last.getAttribute('data-testid') === name || !!last.querySelector(`:scope > [data-testid="${name}"]`));
+      },
+      name,
+      { timeout },
+    )
+    .catch(async (e) => {
+      throw new Error(`${name} not on top:\n${await nav()}\n${e}`);
+    });
+  await settled(page);
+}

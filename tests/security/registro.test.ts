@@ -1,22 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { startTestBackend, type TestBackend } from '../support/backend.ts';
-import { EMAIL, check, denied, ok, outcome, type Outcome } from './support.ts';
-
-/** The row the registration screen inserts. */
-const registro = (userId: string, correo: string, extra: Record<string, unknown> = {}) => ({
-  user_id: userId,
-  nombre: 'Rosa',
-  apellido_paterno: 'Quispe',
-  apellido_materno: '',
-  correo,
-  telefono: '',
-  direccion: '',
-  fecha_registro: '2025-10-01T12:30:45.123',
-  id_rol: 2,
-  activo: true,
-  ...extra,
-});
+import { EMAIL, check, denied, ok, outcome, registrationRow, signUpWithoutSession, type Outcome } from './support.ts';
 
 // With e-mail confirmation on, a sign-up opens no session: the profile insert arrives as anon, and
 // the rule that lets it in must let nothing else in.
@@ -27,17 +12,9 @@ describe('a registration that opened no session', () => {
   });
   afterAll(() => b?.stop());
 
-  const signUp = async (email: string) => {
-    const c = b.client();
-    const { data, error } = await c.auth.signUp({ email, password: 'clave-secreta-1' });
-    expect(error).toBeNull();
-    expect(data.session).toBeNull();
-    return { c, id: data.user!.id };
-  };
-
   it('cannot read back the profile it inserts', async () => {
-    const { c, id } = await signUp('lee.su.fila@ejemplo.pe');
-    await check(b, denied('anon'), () => outcome(c.from('Usuario').insert(registro(id, 'lee.su.fila@ejemplo.pe')).select()));
+    const { c, id } = await signUpWithoutSession(b, 'lee.su.fila@ejemplo.pe');
+    await check(b, denied('anon'), () => outcome(c.from('Usuario').insert(registrationRow(id, 'lee.su.fila@ejemplo.pe')).select()));
   });
 
   it.each<{ name: string; run: (c: SupabaseClient, id: string) => Promise<Outcome> }>([
@@ -47,19 +24,19 @@ describe('a registration that opened no session', () => {
     { name: 'deletes it', run: (c, id) => outcome(c.from('Usuario').delete().eq('user_id', id)) },
     {
       name: 'upserts over it with role 1',
-      run: (c, id) => outcome(c.from('Usuario').upsert(registro(id, 'x@ejemplo.pe', { id_rol: 1 }), { onConflict: 'user_id' })),
+      run: (c, id) => outcome(c.from('Usuario').upsert(registrationRow(id, 'x@ejemplo.pe', { id_rol: 1 }), { onConflict: 'user_id' })),
     },
   ])('once its profile is in, it $name: refused', async ({ run }) => {
     const email = `ya.insertado.${Math.random().toString(36).slice(2, 8)}@ejemplo.pe`;
-    const { c, id } = await signUp(email);
-    await check(b, ok(), () => outcome(c.from('Usuario').insert(registro(id, email))));
+    const { c, id } = await signUpWithoutSession(b, email);
+    await check(b, ok(), () => outcome(c.from('Usuario').insert(registrationRow(id, email))));
     await check(b, denied('anon'), () => run(c, id));
   });
 
   it('signing up a registered address answers with a stand-in account, whose profile insert is refused', async () => {
-    const { c, id } = await signUp(EMAIL.cliente);
+    const { c, id } = await signUpWithoutSession(b, EMAIL.cliente);
     const { rows } = await b.db.query<{ n: number }>(`select count(*)::int as n from auth.users where id = $1`, [id]);
     expect(rows[0].n).toBe(0);
-    await check(b, denied('anon'), () => outcome(c.from('Usuario').insert(registro(id, EMAIL.cliente, { id_rol: 1 }))));
+    await check(b, denied('anon'), () => outcome(c.from('Usuario').insert(registrationRow(id, EMAIL.cliente, { id_rol: 1 }))));
   });
 });

@@ -201,3 +201,29 @@ export function clientWithToken(b: TestBackend, token: string): SupabaseClient {
     realtime: { transport: NoWebSocket as unknown as typeof WebSocket },
   });
 }
+
+/** The row the registration screen inserts: every column, with the role the client believes in. */
+export function registrationRow(userId: string, correo: string, extra: Record<string, unknown> = {}) {
+  return {
+    user_id: userId,
+    nombre: 'Ana',
+    apellido_paterno: 'Torres',
+    apellido_materno: '',
+    correo,
+    telefono: '999888777',
+    direccion: '',
+    fecha_registro: '2025-10-01T12:30:45.123',
+    id_rol: 2,
+    activo: true,
+    ...extra,
+  };
+}
+
+/** Signs up on a backend with e-mail confirmation on: the account exists, and no session is opened. */
+export async function signUpWithoutSession(b: TestBackend, email: string): Promise<{ c: SupabaseClient; id: string }> {
+  const c = b.client();
+  const { data, error } = await c.auth.signUp({ email, password: 'clave-secreta-1' });
+  expect(error).toBeNull();
+  expect(data.session).toBeNull();
+  return { c, id: data.user!.id };
+}

@@ -8,7 +8,9 @@ import {
   ok,
   outcome,
   refused,
+  registrationRow,
   runCase,
+  signUpWithoutSession,
   startWorld,
   type Actor,
   type Case,
@@ -16,23 +18,6 @@ import {
 } from './support.ts';
 
 const withProfile = ['cliente', 'tecnico', 'tecnico2', 'admin', 'adminInactivo'] as const;
-
-/** The row registration inserts: every column, with the role the client believes in. */
-function registro(userId: string, correo: string, extra: Record<string, unknown> = {}) {
-  return {
-    user_id: userId,
-    nombre: 'Ana',
-    apellido_paterno: 'Torres',
-    apellido_materno: '',
-    correo,
-    telefono: '999888777',
-    direccion: '',
-    fecha_registro: '2025-10-01T12:30:45.123',
-    id_rol: 2,
-    activo: true,
-    ...extra,
-  };
-}
 
 /** What profile editing sends: its own id and address with the editable texts. */
 const edicion = (w: World, actor: Exclude<Actor, 'anon'>) => ({
@@ -85,25 +70,25 @@ describe('Usuario through the API', () => {
     {
       name: 'anon inserts a profile for an existing account',
       actor: 'anon',
-      run: (w) => outcome(w.clients.anon.from('Usuario').insert(registro(w.ids.cliente, EMAIL.cliente))),
+      run: (w) => outcome(w.clients.anon.from('Usuario').insert(registrationRow(w.ids.cliente, EMAIL.cliente))),
       expect: denied('anon'),
     },
     {
       name: 'sinPerfil inserts a profile for another account',
       actor: 'sinPerfil',
-      run: (w) => outcome(w.clients.sinPerfil.from('Usuario').insert(registro(w.ids.tecnico, EMAIL.tecnico))),
+      run: (w) => outcome(w.clients.sinPerfil.from('Usuario').insert(registrationRow(w.ids.tecnico, EMAIL.tecnico))),
       expect: denied('sinPerfil'),
     },
     {
       name: 'sinPerfil inserts its own profile under another address',
       actor: 'sinPerfil',
-      run: (w) => outcome(w.clients.sinPerfil.from('Usuario').insert(registro(w.ids.sinPerfil, EMAIL.admin))),
+      run: (w) => outcome(w.clients.sinPerfil.from('Usuario').insert(registrationRow(w.ids.sinPerfil, EMAIL.admin))),
       expect: denied('sinPerfil'),
     },
     {
       name: 'cliente inserts a second profile for itself',
       actor: 'cliente',
-      run: (w) => outcome(w.clients.cliente.from('Usuario').insert(registro(w.ids.cliente, EMAIL.cliente))),
+      run: (w) => outcome(w.clients.cliente.from('Usuario').insert(registrationRow(w.ids.cliente, EMAIL.cliente))),
       expect: refused(409, '23505'),
     },
 
@@ -183,7 +168,7 @@ describe('Usuario through the API', () => {
     const { data } = await c.auth.signUp({ email: 'nueva.clienta@ejemplo.pe', password: 'clave-secreta-1' });
     const id = data.user!.id;
     await check(w.b, ok(), () =>
-      outcome(c.from('Usuario').insert(registro(id, 'nueva.clienta@ejemplo.pe', { id_rol: 1, activo: false }))),
+      outcome(c.from('Usuario').insert(registrationRow(id, 'nueva.clienta@ejemplo.pe', { id_rol: 1, activo: false }))),
     );
     expect(await profileOf(id)).toEqual([{ id_rol: 2, activo: true, nombre: 'Ana' }]);
   });
@@ -217,7 +202,7 @@ describe('the role trigger', () => {
     expect(error).toBeNull();
     const { error: insertError } = await c
       .from('Usuario')
-      .insert(registro(data.user!.id, typed.toLowerCase(), { id_rol: sent, activo: false }));
+      .insert(registrationRow(data.user!.id, typed.toLowerCase(), { id_rol: sent, activo: false }));
     expect(insertError).toBeNull();
     expect(await roleOf(data.user!.id)).toEqual({ id_rol: rol, activo: true });
   });
@@ -226,7 +211,7 @@ describe('the role trigger', () => {
     const c = b.client();
     const { data } = await c.auth.signUp({ email: 'suplanta@ejemplo.pe', password: 'clave-secreta-1' });
     // The service role is not bound by the policies, so only the trigger stands between a lie and a role.
-    const { error } = await b.serviceClient().from('Usuario').insert(registro(data.user!.id, 'jefa@zarvelo.test', { id_rol: 1 }));
+    const { error } = await b.serviceClient().from('Usuario').insert(registrationRow(data.user!.id, 'jefa@zarvelo.test', { id_rol: 1 }));
     expect(error).toBeNull();
     expect(await roleOf(data.user!.id)).toEqual({ id_rol: 2, activo: true });
   });
@@ -250,18 +235,9 @@ describe('the profile insert after a sign-up that opened no session', () => {
   });
   afterAll(() => b?.stop());
 
-  /** Signs up without getting a session, as with e-mail confirmation on. */
-  const signUp = async (email: string) => {
-    const c = b.client();
-    const { data, error } = await c.auth.signUp({ email, password: 'clave-secreta-1' });
-    expect(error).toBeNull();
-    expect(data.session).toBeNull();
-    return { c, id: data.user!.id };
-  };
-
   it('lets the new account insert its own profile, with the role the server decides', async () => {
-    const { c, id } = await signUp('tecnico.confirmar@zarvelo.test');
-    await check(b, ok(), () => outcome(c.from('Usuario').insert(registro(id, 'tecnico.confirmar@zarvelo.test', { id_rol: 1 }))));
+    const { c, id } = await signUpWithoutSession(b, 'tecnico.confirmar@zarvelo.test');
+    await check(b, ok(), () => outcome(c.from('Usuario').insert(registrationRow(id, 'tecnico.confirmar@zarvelo.test', { id_rol: 1 }))));
     const { rows } = await b.db.query(`select id_rol, activo, correo from public."Usuario" where user_id = $1`, [id]);
     expect(rows).toEqual([{ id_rol: 3, activo: true, correo: 'tecnico.confirmar@zarvelo.test' }]);
   });
@@ -270,34 +246,34 @@ describe('the profile insert after a sign-up that opened no session', () => {
     {
       name: 'a second profile for the same account',
       prepare: async () => {
-        const { c, id } = await signUp('dos.veces@ejemplo.pe');
-        const first = await c.from('Usuario').insert(registro(id, 'dos.veces@ejemplo.pe'));
+        const { c, id } = await signUpWithoutSession(b, 'dos.veces@ejemplo.pe');
+        const first = await c.from('Usuario').insert(registrationRow(id, 'dos.veces@ejemplo.pe'));
         expect(first.error).toBeNull();
-        return registro(id, 'dos.veces@ejemplo.pe', { nombre: 'Otra' });
+        return registrationRow(id, 'dos.veces@ejemplo.pe', { nombre: 'Otra' });
       },
     },
     {
       name: 'a fresh account under another address',
-      prepare: async () => registro((await signUp('propia@ejemplo.pe')).id, 'ajena@ejemplo.pe'),
+      prepare: async () => registrationRow((await signUpWithoutSession(b, 'propia@ejemplo.pe')).id, 'ajena@ejemplo.pe'),
     },
     {
       name: 'an account created more than 10 minutes ago',
       prepare: async () => {
-        const { id } = await signUp('antigua@ejemplo.pe');
+        const { id } = await signUpWithoutSession(b, 'antigua@ejemplo.pe');
         await b.db.query(`update auth.users set created_at = now() - interval '11 minutes' where id = $1`, [id]);
-        return registro(id, 'antigua@ejemplo.pe');
+        return registrationRow(id, 'antigua@ejemplo.pe');
       },
     },
     {
       name: 'a demo account that already has its profile',
       prepare: async () => {
         const { rows } = await b.db.query<{ id: string }>(`select id::text as id from auth.users where email = $1`, [EMAIL.cliente]);
-        return registro(rows[0].id, EMAIL.cliente);
+        return registrationRow(rows[0].id, EMAIL.cliente);
       },
     },
     {
       name: 'an account that does not exist',
-      prepare: async () => registro('00000000-0000-4000-8000-000000000001', 'nadie@ejemplo.pe'),
+      prepare: async () => registrationRow('00000000-0000-4000-8000-000000000001', 'nadie@ejemplo.pe'),
     },
   ])('refuses $name', async ({ prepare }) => {
     const row = await prepare();

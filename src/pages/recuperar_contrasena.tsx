@@ -34,10 +34,13 @@ const BAR = { radius: 15, margin: 20, fontSize: 16 } as const;
 const _mostrarExito = (texto: string) => void showSuccess(texto, { ...BAR, fontWeight: 500 });
 const _mostrarError = (texto: string) => void showError(texto, BAR);
 
-/** Signing out after a recovery must not turn a finished change into a failure. */
+/**
+ * Signs this device out without turning a finished change into a failure. Local scope: the stored
+ * session goes even when the request fails, and the account's other devices stay signed in.
+ */
 async function cerrarSesionSinFallar(): Promise<void> {
   try {
-    await backend().auth.signOut();
+    await backend().auth.signOut({ scope: 'local' });
   } catch {
     // ignored: the password is already what the person chose
   }

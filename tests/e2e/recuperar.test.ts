@@ -98,6 +98,16 @@ async function cambiar(page: Page, codigo: string, nueva: string, confirmacion =
 const otroCodigo = (codigo: string) => String((Number(codigo) + 1) % 10 ** codigo.length).padStart(codigo.length, '0');
 
 describe('recovery by code', () => {
+  it('leaves no session on the device even when the sign-out request fails', async () => {
+    const { page } = await abrirRecuperacion();
+    await page.route('**/auth/v1/logout*', (route) => route.abort());
+    const codigo = await verificar(page, CLIENTE);
+    await cambiar(page, codigo, NUEVA);
+    await barra(page, 'Ahora puedes iniciar sesión');
+    await expect.poll(() => sesionGuardada(page)).toBe(false);
+    expect(await entra(CLIENTE, NUEVA)).toBe(true);
+  });
+
   it.each([
     { name: 'found by address, typed with spaces around it', identificador: `  ${CLIENTE} `, buscado: CLIENTE },
     { name: 'found by phone number', identificador: CLIENTE_TELEFONO, buscado: CLIENTE_TELEFONO },

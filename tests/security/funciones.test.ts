@@ -42,6 +42,18 @@ describe('buscar_usuario_recuperacion', () => {
     for (const row of data as object[]) expect(Object.keys(row).sort()).toEqual(['correo', 'nombre']);
   });
 
+  it("is not turned into 'several matches' by a profile whose phone reads like someone's address", async () => {
+    const { error: e1 } = await w.clients.cliente.from('Usuario').update({ telefono: EMAIL.tecnico }).eq('user_id', w.ids.cliente);
+    expect(e1).toBeNull();
+    try {
+      const { data, error } = await buscar('anon', EMAIL.tecnico);
+      expect(error).toBeNull();
+      expect(data).toEqual({ nombre: 'Carlos', correo: EMAIL.tecnico });
+    } finally {
+      await w.clients.cliente.from('Usuario').update({ telefono: '912345670' }).eq('user_id', w.ids.cliente);
+    }
+  });
+
   it('answers a signed-in caller too', async () => {
     const { data, error } = await buscar('tecnico', '912345670');
     expect(error).toBeNull();

@@ -1,15 +1,9 @@
 // What the profile screen reads from and writes to a `Usuario` row, apart from the screen.
+import type { UsuarioTextos } from '../backend/rows.ts';
 import { requiredMessage } from './validation.ts';
 
 /** The six texts of the form, keyed by the column each one is stored in. */
-export interface CamposPerfil {
-  nombre: string;
-  apellido_paterno: string;
-  apellido_materno: string;
-  correo: string;
-  telefono: string;
-  direccion: string;
-}
+export type CamposPerfil = UsuarioTextos;
 
 export const CAMPOS_VACIOS: CamposPerfil = {
   nombre: '',

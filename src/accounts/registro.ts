@@ -1,4 +1,5 @@
 // The `Usuario` row registration inserts, built from the form's texts as typed.
+import type { UsuarioTextos } from '../backend/rows.ts';
 
 export interface DatosRegistro {
   nombre: string;
@@ -9,18 +10,12 @@ export interface DatosRegistro {
   direccion: string;
 }
 
-export interface FilaRegistro {
+export type FilaRegistro = UsuarioTextos & {
   user_id: string;
-  nombre: string;
-  apellido_paterno: string;
-  apellido_materno: string;
-  correo: string;
-  telefono: string;
-  direccion: string;
   fecha_registro: string;
   id_rol: number;
   activo: boolean;
-}
+};
 
 /** The address as it is given to the sign-up and stored in the profile. */
 export const correoNormalizado = (texto: string): string => texto.trim().toLowerCase();

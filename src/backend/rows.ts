@@ -38,6 +38,9 @@ export interface UsuarioRow {
   activo: boolean | null;
 }
 
+/** The profile's personal texts, as the account forms write them (never null there). */
+export type UsuarioTextos = Record<'nombre' | 'apellido_paterno' | 'apellido_materno' | 'correo' | 'telefono' | 'direccion', string>;
+
 export interface ProductoRow {
   id_producto: number;
   nombre_producto: string | null;

@@ -1,11 +1,12 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it, onTestFinished } from 'vitest';
 import { createClient, type SupabaseClient } from '@supabase/supabase-js';
-import { startTestBackend, type TestBackend } from '../support/backend.ts';
+import { startTestBackend, testDatabaseKind, type TestBackend } from '../support/backend.ts';
 import { signToken } from '../../local-backend/src/auth/jwt.ts';
 
 // The fixture project (tests/fixtures/rest-project): Producto (ids 1-4, anyone reads, users write),
 // Usuario (users read; one row whose correo is "a,b"), tickets (users do anything; defaults on
 // descripcion, estado, creado_en), notas (each user only their own), and a few functions.
+// Reads expect the seed as it is, so every test that writes resets the backend when it ends.
 
 let b: TestBackend;
 let anon: SupabaseClient;
@@ -15,6 +16,8 @@ let betoId: string;
 
 beforeAll(async () => {
   b = await startTestBackend({ projectDir: 'tests/fixtures/rest-project' });
+  // An in-memory reset returns to the first dump taken: take it now, while the database holds only the seed.
+  if (testDatabaseKind() === 'pglite') await b.backend.template();
   anon = b.client();
   ana = await b.signIn('ana@rest.test');
   beto = await b.signIn('beto@rest.test');
@@ -244,7 +247,7 @@ describe('writes', () => {
     const r = await ana.from('Producto').delete().eq('marca', 'Hikvision').select().single();
     expect(r.status).toBe(406);
     expect(r.error).toMatchObject({ code: 'PGRST116', details: 'The result contains 2 rows' });
-    const still = await anon.from('Producto').select('id_producto').eq('marca', 'Hikvision');
+    const still = await anon.from('Producto').select('id_producto').eq('marca', 'Hikvision').order('id_producto');
     expect(ids(still.data)).toEqual([1, 4]);
   });
 
@@ -306,6 +309,7 @@ describe('rpc', () => {
   });
 
   it('answers a void function with 204 and keeps its effect', async () => {
+    onTestFinished(() => b.reset());
     const r = await ana.rpc('tocar_stock', { id: 1 });
     expect(r).toMatchObject({ status: 204, data: null, error: null });
     expect((await anon.from('Producto').select('stock').eq('id_producto', 1).single()).data).toEqual({ stock: 11 });

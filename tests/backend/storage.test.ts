@@ -329,12 +329,13 @@ describe('buckets and listings', () => {
   });
 
   it('lists one folder level at a time', async () => {
-    await ana.storage.from('privado').upload(`${uid.ana}/fotos/a.png`, 'x', { contentType: 'image/png' });
+    expect((await ana.storage.from('privado').upload(`${uid.ana}/fotos/a.png`, 'x', { contentType: 'image/png' })).error).toBeNull();
+    expect((await ana.storage.from('privado').upload(`${uid.ana}/lista.txt`, 'x')).error).toBeNull();
     const root = await ana.storage.from('privado').list();
     expect(root.data).toEqual([expect.objectContaining({ name: uid.ana, id: null })]);
     const inner = await ana.storage.from('privado').list(uid.ana);
     expect(inner.data!.map((e) => [e.name, e.id === null])).toContainEqual(['fotos', true]);
-    expect(inner.data!.map((e) => e.name)).toContain('notes.txt');
+    expect(inner.data!.map((e) => e.name)).toContain('lista.txt');
     expect((await beto.storage.from('privado').list(uid.ana)).data).toEqual([]);
   });
 });

@@ -2,13 +2,12 @@
 import { useEffect, useState, type ReactNode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { IonApp, IonButton, IonContent, IonHeader, IonPage, IonTitle, IonToolbar } from '@ionic/react';
-import checkIcon from '@material-symbols/svg-400/outlined/check_circle.svg';
 import { setupIonic } from '../src/app/ionic.ts';
-import { NavigatorHost, useNavigator, useViewEnter } from '../src/app/navigator.tsx';
+import { NavigatorHost, useNavigator, useViewEnter } from '../src/navigator/navigator.tsx';
 import { confirmar } from '../src/ui/dialogs.ts';
 import { log } from '../src/ui/log.ts';
 import { showError, showPlain, showSuccess, showWarning } from '../src/ui/messages.ts';
-import { useStillShown } from '../src/ui/useStillShown.ts';
+import { useScreenWork } from '../src/ui/use_screen_work.ts';
 
 const SLOW_JOB_MS = 1500;
 
@@ -53,7 +52,7 @@ function LabHome() {
       <IonButton onClick={() => void pick()}>Elegir</IonButton>
       <IonButton onClick={() => void nav.push(() => <LabSlowJob onResultado={setJob} />)}>Trabajo lento</IonButton>
       <IonButton onClick={() => void nav.replace(() => <LabReplaced />)}>Reemplazar</IonButton>
-      <IonButton onClick={() => void showSuccess('✅ Guardado', { ok: true, icon: checkIcon, radius: 15, margin: 20 })}>Barra verde</IonButton>
+      <IonButton onClick={() => void showSuccess('Guardado', { ok: true, shape: 'rounded' })}>Barra verde</IonButton>
       <IonButton onClick={() => void showError('❌ Error: prueba')}>Barra roja</IonButton>
       <IonButton onClick={() => void showWarning('⚠️ Aviso', { durationMs: 5000, ok: true })}>Barra naranja</IonButton>
       <IonButton onClick={() => void showPlain('Producto removido del carrito.', { durationMs: 2000 })}>Barra simple</IonButton>
@@ -94,20 +93,24 @@ function LabPicker() {
 
 function LabSlowJob({ onResultado }: { onResultado: (value: string) => void }) {
   const nav = useNavigator();
-  const stillShown = useStillShown();
+  const trabajo = useScreenWork();
   const [estado, setEstado] = useState('trabajando');
-  const start = async () => {
-    await new Promise((resolve) => setTimeout(resolve, SLOW_JOB_MS));
-    if (!stillShown()) {
-      log('🧪 Resultado descartado: la pantalla ya no se muestra');
-      return;
-    }
-    setEstado('listo');
-    onResultado('listo');
-    log('🧪 Resultado aplicado');
-  };
   useEffect(() => {
-    void start();
+    void trabajo.run(
+      async () => {
+        await new Promise((resolve) => setTimeout(resolve, SLOW_JOB_MS));
+        if (!trabajo.stillShown()) log('🧪 Resultado descartado: la pantalla ya no se muestra');
+      },
+      {
+        done: () => {
+          setEstado('listo');
+          onResultado('listo');
+          log('🧪 Resultado aplicado');
+        },
+      },
+    );
+    // Once, when the screen starts.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
   return (
     <LabPage name="LabSlowJob" title="Trabajo lento">

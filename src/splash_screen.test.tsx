@@ -7,7 +7,7 @@ const replace = vi.fn(async (_thunk: () => ReactElement) => {});
 let session: Session | null = null;
 let sessionFails = false;
 
-vi.mock('./app/navigator.tsx', () => ({ useNavigator: () => ({ replace }) }));
+vi.mock('./navigator/navigator.tsx', () => ({ useNavigator: () => ({ replace }) }));
 vi.mock('./backend/client.ts', () => ({
   currentSession: () => {
     if (sessionFails) throw new Error('almacenamiento ilegible');
@@ -15,11 +15,11 @@ vi.mock('./backend/client.ts', () => ({
   },
 }));
 vi.mock('./pages/sesion.tsx', () => ({ LoginPage: () => null }));
-vi.mock('./storefront/MainScreen.tsx', () => ({ MainScreen: () => null }));
+vi.mock('./storefront/main_screen.tsx', () => ({ MainScreen: () => null }));
 
 const { SplashScreen } = await import('./splash_screen.tsx');
 const { LoginPage } = await import('./pages/sesion.tsx');
-const { MainScreen } = await import('./storefront/MainScreen.tsx');
+const { MainScreen } = await import('./storefront/main_screen.tsx');
 
 const withUser = (email: string) => ({ user: { email } }) as unknown as Session;
 

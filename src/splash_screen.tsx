@@ -1,14 +1,14 @@
 import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { IonIcon, IonPage, IonProgressBar } from '@ionic/react';
 import securityIcon from '@material-symbols/svg-400/outlined/security-fill.svg';
-import { useNavigator } from './app/navigator.tsx';
+import { useNavigator } from './navigator/navigator.tsx';
 import { currentSession } from './backend/client.ts';
 import { errorText } from './backend/errors.ts';
 import { LoginPage } from './pages/sesion.tsx';
-import { MainScreen } from './storefront/MainScreen.tsx';
+import { MainScreen } from './storefront/main_screen.tsx';
 import { backgroundCircles, diagonalGradientAngle, splashFrame, type SplashFrame } from './splash_animation.ts';
 import { log } from './ui/log.ts';
-import { useStillShown } from './ui/useStillShown.ts';
+import { useScreenWork } from './ui/use_screen_work.ts';
 import './splash_screen.css';
 
 export const SPLASH_WAIT_MS = 3000;
@@ -17,7 +17,7 @@ export const APP_VERSION = '1.0.0';
 /** The animated start screen: after 3 s it gives its place to the login or the main screen. */
 export function SplashScreen() {
   const nav = useRef(useNavigator());
-  const stillShown = useStillShown();
+  const { later, stillShown } = useScreenWork();
   const [frame, setFrame] = useState<SplashFrame>(() => splashFrame(0));
   const [size, setSize] = useState({ w: window.innerWidth, h: window.innerHeight });
   const pageRef = useRef<HTMLDivElement>(null);
@@ -44,29 +44,28 @@ export function SplashScreen() {
 
   // Started once, right after the clock; the decision rests on the session read before the wait.
   useEffect(() => {
-    let timer: ReturnType<typeof setTimeout> | undefined;
-    const _checkAuthAndNavigate = async () => {
+    const fallar = (e: unknown) => {
+      log('❌ Error al verificar sesión: ' + errorText(e));
+      if (stillShown()) void nav.current.replace(() => <LoginPage />).catch(() => {});
+    };
+    const _checkAuthAndNavigate = () => {
       try {
         const session = currentSession();
-        await new Promise<void>((resolve) => {
-          timer = setTimeout(resolve, SPLASH_WAIT_MS);
+        later(SPLASH_WAIT_MS, () => {
+          if (!session) {
+            log('❌ No hay sesión persistente, redirigiendo al login');
+            nav.current.replace(() => <LoginPage />).catch(fallar);
+          } else {
+            log('✅ Sesión persistente encontrada: ' + (session.user.email ?? ''));
+            nav.current.replace(() => <MainScreen />).catch(fallar);
+          }
         });
-        if (!stillShown()) return;
-        if (!session) {
-          log('❌ No hay sesión persistente, redirigiendo al login');
-          await nav.current.replace(() => <LoginPage />);
-        } else {
-          log('✅ Sesión persistente encontrada: ' + (session.user.email ?? ''));
-          await nav.current.replace(() => <MainScreen />);
-        }
       } catch (e) {
-        log('❌ Error al verificar sesión: ' + errorText(e));
-        if (stillShown()) await nav.current.replace(() => <LoginPage />);
+        fallar(e);
       }
     };
-    void _checkAuthAndNavigate();
-    return () => clearTimeout(timer);
-  }, [stillShown]);
+    _checkAuthAndNavigate();
+  }, [later, stillShown]);
 
   const background = `linear-gradient(${diagonalGradientAngle(size.w, size.h)}deg, #141A45, #2D3A8C, #1E2A78)`;
   return (
@@ -123,7 +122,7 @@ function _buildAppText(frame: SplashFrame) {
 function _buildLoadingIndicator(frame: SplashFrame) {
   return (
     <div className="splash-progress" style={{ opacity: frame.fade }}>
-      <IonProgressBar type="indeterminate" />
+      <IonProgressBar type="indeterminate" aria-label="Cargando Zarvelo" />
     </div>
   );
 }

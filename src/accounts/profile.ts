@@ -1,5 +1,5 @@
 // What the profile screen reads from and writes to a `Usuario` row, apart from the screen.
-import type { UsuarioTextos } from '../backend/rows.ts';
+import type { UsuarioPropio, UsuarioTextos } from '../backend/rows.ts';
 import { requiredMessage } from './validation.ts';
 
 /** The six texts of the form, keyed by the column each one is stored in. */
@@ -66,7 +66,7 @@ export function perfilValido(errores: ErroresPerfil): boolean {
   return errores.nombre === null && errores.apellido_paterno === null;
 }
 
-export type ValoresPerfil = CamposPerfil & { user_id: string };
+export type ValoresPerfil = CamposPerfil & Pick<UsuarioPropio, 'user_id'>;
 
 /**
  * The values an update or insert sends: the user id and the six texts trimmed. The role, the active

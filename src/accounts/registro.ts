@@ -1,5 +1,5 @@
 // The `Usuario` row registration inserts, built from the form's texts as typed.
-import type { UsuarioTextos } from '../backend/rows.ts';
+import type { UsuarioPropio } from '../backend/rows.ts';
 
 export interface DatosRegistro {
   nombre: string;
@@ -10,12 +10,7 @@ export interface DatosRegistro {
   direccion: string;
 }
 
-export type FilaRegistro = UsuarioTextos & {
-  user_id: string;
-  fecha_registro: string;
-  id_rol: number;
-  activo: boolean;
-};
+export type FilaRegistro = Required<UsuarioPropio> & { fecha_registro: string; id_rol: number; activo: boolean };
 
 /** The address as it is given to the sign-up and stored in the profile. */
 export const correoNormalizado = (texto: string): string => texto.trim().toLowerCase();

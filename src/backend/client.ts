@@ -16,6 +16,8 @@ export async function openBackend(url: string, anonKey: string): Promise<Supabas
       detectSessionInUrl: false,
       storage: window.localStorage,
     },
+    // Nothing is retried behind the person's back: a failure is shown at once, and they decide.
+    db: { retry: false },
   });
   opened.auth.onAuthStateChange((_event, next) => {
     session = next;

@@ -61,3 +61,19 @@ export function errorText(e: unknown): string {
   }
   return String(e);
 }
+
+/**
+ * Throws a supabase-js error with the response's HTTP status attached (PostgREST errors do not carry
+ * it), so "server unavailable" can be told from a refusal.
+ */
+export function raise(error: unknown, status?: number): never {
+  const s = asShape(error);
+  if (s && status !== undefined && s.status === undefined) {
+    try {
+      s.status = status;
+    } catch {
+      // a frozen error keeps its own fields
+    }
+  }
+  throw error;
+}

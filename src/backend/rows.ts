@@ -41,6 +41,9 @@ export interface UsuarioRow {
 /** The profile's personal texts, as the account forms write them (never null there). */
 export type UsuarioTextos = Record<'nombre' | 'apellido_paterno' | 'apellido_materno' | 'correo' | 'telefono' | 'direccion', string>;
 
+/** What an account writes to its own row: its id and the six texts; the rest only at registration. */
+export type UsuarioPropio = UsuarioTextos & { user_id: string } & Partial<Pick<UsuarioRow, 'fecha_registro' | 'id_rol' | 'activo'>>;
+
 export interface ProductoRow {
   id_producto: number;
   nombre_producto: string | null;

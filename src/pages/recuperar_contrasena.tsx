@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
+import { useState, type ReactNode } from 'react';
 import { IonButton, IonContent, IonIcon, IonPage, IonSpinner } from '@ionic/react';
 import infoIcon from '@material-symbols/svg-400/outlined/info-fill.svg';
 import lockIcon from '@material-symbols/svg-400/outlined/lock-fill.svg';
@@ -7,9 +7,10 @@ import lockResetIcon from '@material-symbols/svg-400/outlined/lock_reset.svg';
 import personIcon from '@material-symbols/svg-400/outlined/person-fill.svg';
 import pinIcon from '@material-symbols/svg-400/outlined/pin-fill.svg';
 import securityIcon from '@material-symbols/svg-400/outlined/security-fill.svg';
-import { useNavigator } from '../app/navigator.tsx';
-import { backend } from '../backend/client.ts';
+import { useNavigator } from '../navigator/navigator.tsx';
+import { cambiarContrasena, cerrarSesionLocal, enviarCodigoRecuperacion, verificarCodigoRecuperacion } from '../backend/auth.ts';
 import { errorKind, errorText } from '../backend/errors.ts';
+import { buscarUsuarioRecuperacion } from '../backend/usuario.ts';
 import {
   CIERRE_TRAS_EXITO_MS,
   CONTRASENA_CAMBIADA,
@@ -19,121 +20,98 @@ import {
   identificadorDe,
   problemaNuevaContrasena,
   textosPaso,
+  type CuentaEncontrada,
 } from '../accounts/recovery.ts';
+import { textoError } from '../ui/error_text.ts';
 import { log } from '../ui/log.ts';
 import { showError, showSuccess } from '../ui/messages.ts';
 import { TextField } from '../ui/text_field.tsx';
-import { useStillShown } from '../ui/useStillShown.ts';
+import { useScreenWork } from '../ui/use_screen_work.ts';
 import { ScreenHeader } from '../ui/screen_header.tsx';
+import './recuperar_contrasena.css';
 
-const PRIMARY = '#141A45';
-const ACCENT = '#7C170D';
-const GREEN = '#4CAF50';
+const _mostrarExito = (texto: string) => void showSuccess(texto, { shape: 'rounded' });
+const _mostrarError = (texto: string) => void showError(texto, { shape: 'rounded' });
 
-const BAR = { radius: 15, margin: 20, fontSize: 16 } as const;
-const _mostrarExito = (texto: string) => void showSuccess(texto, { ...BAR, fontWeight: 500 });
-const _mostrarError = (texto: string) => void showError(texto, BAR);
-
-/**
- * Signs this device out without turning a finished change into a failure. Local scope: the stored
- * session goes even when the request fails, and the account's other devices stay signed in.
- */
-async function cerrarSesionSinFallar(): Promise<void> {
-  try {
-    await backend().auth.signOut({ scope: 'local' });
-  } catch {
-    // ignored: the password is already what the person chose
-  }
-}
+/** Zero or several profiles matched: the single-row request's own error, not any database failure. */
+const sinCoincidencia = (e: unknown) => errorKind(e) === 'database' && (e as { code?: unknown }).code === 'PGRST116';
 
 /** Password recovery in two steps on one screen: find the account and mail it a code, then set the password. */
 export function RecuperarContrasenaPage() {
   const nav = useNavigator();
-  const stillShown = useStillShown();
+  const trabajo = useScreenWork();
   const [identificador, setIdentificador] = useState('');
   const [codigo, setCodigo] = useState('');
   const [nuevaContrasena, setNuevaContrasena] = useState('');
   const [confirmarContrasena, setConfirmarContrasena] = useState('');
-  const [_isLoading, setIsLoading] = useState(false);
   const [_usuarioVerificado, setUsuarioVerificado] = useState(false);
   const [_nombreUsuario, setNombreUsuario] = useState('');
   const [_correoUsuario, setCorreoUsuario] = useState('');
-  const cierre = useRef<ReturnType<typeof setTimeout> | null>(null);
+  const _isLoading = trabajo.busy;
 
-  useEffect(
-    () => () => {
-      if (cierre.current) clearTimeout(cierre.current);
-    },
-    [],
-  );
-
-  async function _verificarUsuario() {
+  function _verificarUsuario() {
     const id = identificadorDe(identificador);
     if (id === null) {
       _mostrarError(IDENTIFICADOR_VACIO);
       return;
     }
-    setIsLoading(true);
-    log('🔍 Buscando usuario: ' + id);
-    const client = backend();
-    try {
-      // Nobody may read Usuario before sign-in: a narrow function answers with name and address only.
-      const { data, error } = await client.rpc('buscar_usuario_recuperacion', { identificador: id }).single();
-      if (error) throw error;
-      const cuenta = cuentaDeFila(data);
-      log('✅ Usuario encontrado: ' + cuenta.nombre);
-      const { error: envio } = await client.auth.resetPasswordForEmail(cuenta.correo);
-      if (envio) throw envio;
-      if (!stillShown()) return;
-      setNombreUsuario(cuenta.nombre);
-      setCorreoUsuario(cuenta.correo);
-      setUsuarioVerificado(true);
-      setIsLoading(false);
-      _mostrarExito('Usuario verificado: ' + cuenta.nombre);
-    } catch (e) {
-      // Zero or several matches come back as the single-row request's database error.
-      if (errorKind(e) === 'database') {
-        log('❌ Usuario no encontrado: ' + errorText(e));
-        if (stillShown()) _mostrarError(USUARIO_NO_ENCONTRADO);
-      } else {
-        log('❌ Error general: ' + errorText(e));
-        if (stillShown()) _mostrarError('Error: ' + errorText(e));
-      }
-      if (stillShown()) setIsLoading(false);
-    }
+    void trabajo.run<CuentaEncontrada>(
+      async () => {
+        log('🔍 Buscando usuario: ' + id);
+        try {
+          // Nobody may read Usuario before sign-in: a narrow function answers with name and address only.
+          const cuenta = cuentaDeFila(await buscarUsuarioRecuperacion(id));
+          log('✅ Usuario encontrado: ' + cuenta.nombre);
+          await enviarCodigoRecuperacion(cuenta.correo);
+          return cuenta;
+        } catch (e) {
+          log((sinCoincidencia(e) ? '❌ Usuario no encontrado: ' : '❌ Error general: ') + errorText(e));
+          throw e;
+        }
+      },
+      {
+        done: (cuenta) => {
+          setNombreUsuario(cuenta.nombre);
+          setCorreoUsuario(cuenta.correo);
+          setUsuarioVerificado(true);
+          _mostrarExito('Usuario verificado: ' + cuenta.nombre);
+        },
+        failed: (e) => _mostrarError(sinCoincidencia(e) ? USUARIO_NO_ENCONTRADO : 'Error: ' + textoError(e)),
+      },
+    );
   }
 
-  async function _cambiarContrasenaDirecto() {
+  function _cambiarContrasenaDirecto() {
     const problema = problemaNuevaContrasena(nuevaContrasena, confirmarContrasena);
     if (problema) {
       _mostrarError(problema);
       return;
     }
-    setIsLoading(true);
-    log('🔄 Cambiando contraseña para: ' + _correoUsuario);
-    const auth = backend().auth;
-    let codigoAceptado = false;
-    try {
-      const { error: verificacion } = await auth.verifyOtp({ email: _correoUsuario, token: codigo.trim(), type: 'recovery' });
-      if (verificacion) throw verificacion;
-      codigoAceptado = true;
-      const { error: cambio } = await auth.updateUser({ password: nuevaContrasena });
-      if (cambio) throw cambio;
-      log('✅ Contraseña actualizada en Supabase Auth');
-      await cerrarSesionSinFallar();
-      if (!stillShown()) return;
-      _mostrarExito(CONTRASENA_CAMBIADA);
-      cierre.current = setTimeout(() => {
-        if (stillShown()) void nav.pop();
-      }, CIERRE_TRAS_EXITO_MS);
-    } catch (e) {
-      log('❌ Error al cambiar contraseña: ' + errorText(e));
-      // The accepted code signed the account in; it must not stay signed in on this device.
-      if (codigoAceptado) await cerrarSesionSinFallar();
-      if (stillShown()) _mostrarError('Error al cambiar contraseña: ' + errorText(e));
-    } finally {
-      if (stillShown()) setIsLoading(false);
-    }
+    void trabajo.run(
+      async () => {
+        log('🔄 Cambiando contraseña para: ' + _correoUsuario);
+        let codigoAceptado = false;
+        try {
+          await verificarCodigoRecuperacion(_correoUsuario, codigo.trim());
+          codigoAceptado = true;
+          await cambiarContrasena(nuevaContrasena);
+          log('✅ Contraseña actualizada en Supabase Auth');
+        } catch (e) {
+          log('❌ Error al cambiar contraseña: ' + errorText(e));
+          // The accepted code signed the account in; it must not stay signed in on this device.
+          if (codigoAceptado) await cerrarSesionLocal();
+          throw e;
+        }
+        await cerrarSesionLocal();
+      },
+      {
+        done: () => {
+          _mostrarExito(CONTRASENA_CAMBIADA);
+          trabajo.later(CIERRE_TRAS_EXITO_MS, () => void nav.pop());
+        },
+        failed: (e) => _mostrarError('Error al cambiar contraseña: ' + textoError(e)),
+      },
+    );
   }
 
   function _reiniciarProceso() {
@@ -146,91 +124,77 @@ export function RecuperarContrasenaPage() {
   }
 
   const textos = textosPaso(_usuarioVerificado, _nombreUsuario);
+  const ocupado = _isLoading ? ' recuperar-ocupado' : '';
 
   return (
     <IonPage data-testid="RecuperarContrasenaPage">
       <ScreenHeader title="Recuperar Contraseña" />
-      <IonContent style={{ '--background': `linear-gradient(to bottom, ${PRIMARY}, ${ACCENT})` } as CSSProperties}>
-        <div style={styles.centro}>
-          <div style={styles.tarjeta} data-testid="recuperar-tarjeta">
-            <div style={styles.insignia}>
-              <IonIcon src={_usuarioVerificado ? securityIcon : lockResetIcon} style={{ fontSize: 60, color: PRIMARY }} aria-hidden="true" />
+      <IonContent className="recuperar-content">
+        <div className="recuperar-centro">
+          <div className="recuperar-tarjeta" data-testid="recuperar-tarjeta">
+            <div className="recuperar-insignia">
+              <IonIcon src={_usuarioVerificado ? securityIcon : lockResetIcon} aria-hidden="true" />
             </div>
-            <h1 style={styles.titulo}>{textos.titulo}</h1>
-            <p style={styles.subtitulo}>{textos.subtitulo}</p>
+            <h1 className="recuperar-titulo">{textos.titulo}</h1>
+            <p className="recuperar-subtitulo">{textos.subtitulo}</p>
             {_usuarioVerificado ? (
-              <>
+              <Paso onSubmit={_cambiarContrasenaDirecto}>
                 <TextField
                   label="Código de verificación"
                   icon={pinIcon}
-                  iconColor={PRIMARY}
                   type="tel"
+                  autocomplete="one-time-code"
                   value={codigo}
                   onChange={setCodigo}
                   hint="Código de 6 dígitos enviado a tu correo"
                   testId="recuperar-codigo"
                 />
-                <div style={{ height: 16 }} />
                 <TextField
                   label="Nueva Contraseña"
                   icon={lockIcon}
-                  iconColor={PRIMARY}
                   type="password"
+                  autocomplete="new-password"
                   value={nuevaContrasena}
                   onChange={setNuevaContrasena}
                   testId="recuperar-nueva"
                 />
-                <div style={{ height: 16 }} />
                 <TextField
                   label="Confirmar Contraseña"
                   icon={lockOutlineIcon}
-                  iconColor={PRIMARY}
                   type="password"
+                  autocomplete="new-password"
                   value={confirmarContrasena}
                   onChange={setConfirmarContrasena}
                   testId="recuperar-confirmacion"
                 />
-                <div style={{ height: 24 }} />
-                <div style={{ display: 'flex', gap: 12 }}>
-                  <IonButton fill="outline" style={{ ...styles.boton, ...styles.contorno, flex: 1, margin: 0 }} onClick={_reiniciarProceso}>
+                <div className="recuperar-botones">
+                  <IonButton fill="outline" className="recuperar-boton recuperar-contorno" onClick={_reiniciarProceso}>
                     Volver
                   </IonButton>
-                  <IonButton
-                    style={{ ...styles.boton, '--background': GREEN, flex: 1, margin: 0, ...cargando(_isLoading) } as CSSProperties}
-                    disabled={_isLoading}
-                    onClick={() => void _cambiarContrasenaDirecto()}
-                  >
+                  <IonButton type="submit" className={'recuperar-boton recuperar-cambiar' + ocupado} disabled={_isLoading}>
                     {_isLoading ? <Cargando /> : 'Cambiar Contraseña'}
                   </IonButton>
                 </div>
-              </>
+              </Paso>
             ) : (
-              <>
+              <Paso onSubmit={_verificarUsuario}>
                 <TextField
                   label="Teléfono o Correo Electrónico"
                   icon={personIcon}
-                  iconColor={PRIMARY}
+                  autocomplete="username"
                   value={identificador}
                   onChange={setIdentificador}
                   hint="Ej: 5551234567 o usuario@correo.com"
                   testId="recuperar-identificador"
                 />
-                <div style={{ height: 24 }} />
-                <IonButton
-                  expand="block"
-                  style={{ ...styles.boton, '--background': PRIMARY, fontSize: 18, fontWeight: 600, margin: 0, ...cargando(_isLoading) } as CSSProperties}
-                  disabled={_isLoading}
-                  onClick={() => void _verificarUsuario()}
-                >
+                <IonButton type="submit" expand="block" className={'recuperar-boton recuperar-verificar' + ocupado} disabled={_isLoading}>
                   {_isLoading ? <Cargando /> : 'Verificar Usuario'}
                 </IonButton>
-              </>
+              </Paso>
             )}
-            <div style={{ height: 16 }} />
-            <IonButton expand="block" fill="outline" style={{ ...styles.boton, ...styles.contorno, margin: 0 }} onClick={() => void nav.pop()}>
+            <IonButton expand="block" fill="outline" className="recuperar-boton recuperar-contorno recuperar-volver-inicio" onClick={() => void nav.pop()}>
               Volver al Inicio de Sesión
             </IonButton>
-            <div style={{ height: 24 }} />
             <Aviso>{textos.aviso}</Aviso>
           </div>
         </div>
@@ -239,75 +203,31 @@ export function RecuperarContrasenaPage() {
   );
 }
 
-// A disabled button fades to half; busy, it stays readable so its spinner shows.
-const cargando = (busy: boolean): CSSProperties => (busy ? { opacity: 0.8 } : {});
+/** One step's fields and buttons; Enter in a field presses the step's main button. */
+function Paso({ onSubmit, children }: { onSubmit: () => void; children: ReactNode }) {
+  return (
+    <form
+      noValidate
+      className="recuperar-paso"
+      onSubmit={(e) => {
+        e.preventDefault();
+        onSubmit();
+      }}
+    >
+      {children}
+    </form>
+  );
+}
 
 function Cargando() {
-  return <IonSpinner name="circular" style={{ width: 20, height: 20, color: '#FFFFFF' }} aria-label="Cargando" />;
+  return <IonSpinner name="circular" aria-label="Cargando" />;
 }
 
 function Aviso({ children }: { children: ReactNode }) {
   return (
-    <div style={styles.aviso} data-testid="recuperar-aviso">
-      <IonIcon src={infoIcon} style={{ fontSize: 24, color: '#1E88E5', flex: 'none' }} aria-hidden="true" />
-      <span style={{ color: '#0D47A1', fontSize: 14 }}>{children}</span>
+    <div className="recuperar-aviso" data-testid="recuperar-aviso">
+      <IonIcon src={infoIcon} aria-hidden="true" />
+      <span>{children}</span>
     </div>
   );
 }
-
-const styles = {
-  centro: {
-    minHeight: '100%',
-    display: 'flex',
-    alignItems: 'center',
-    justifyContent: 'center',
-    padding: 16,
-    boxSizing: 'border-box',
-  },
-  tarjeta: {
-    width: '100%',
-    maxWidth: 480,
-    background: 'rgba(255, 255, 255, 0.95)',
-    borderRadius: 25,
-    boxShadow: '0 10px 20px rgba(0, 0, 0, 0.2)',
-    // Room for the identifier's hint in one line on a phone.
-    padding: 20,
-    boxSizing: 'border-box',
-    display: 'flex',
-    flexDirection: 'column',
-    alignItems: 'stretch',
-  },
-  insignia: {
-    alignSelf: 'center',
-    padding: 20,
-    borderRadius: '50%',
-    background: 'rgba(20, 26, 69, 0.1)',
-    display: 'flex',
-    marginBottom: 24,
-  },
-  titulo: { color: PRIMARY, fontSize: 28, fontWeight: 700, textAlign: 'center', margin: '0 0 8px' },
-  subtitulo: { color: '#757575', fontSize: 16, textAlign: 'center', margin: '0 0 32px' },
-  // The toolkit's default button label (14, medium); the main button of step 1 states its own.
-  boton: {
-    '--border-radius': '12px',
-    '--box-shadow': 'none',
-    '--padding-start': '8px',
-    '--padding-end': '8px',
-    height: 52,
-    textTransform: 'none',
-    fontSize: 14,
-    fontWeight: 500,
-    letterSpacing: '0.1px',
-    '--color': '#FFFFFF',
-  } as CSSProperties,
-  contorno: { '--border-color': ACCENT, '--color': ACCENT, '--background': 'transparent', '--border-width': '1px' } as CSSProperties,
-  aviso: {
-    display: 'flex',
-    alignItems: 'center',
-    gap: 12,
-    padding: 16,
-    background: '#E3F2FD',
-    border: '1px solid #90CAF9',
-    borderRadius: 12,
-  },
-} satisfies Record<string, CSSProperties>;

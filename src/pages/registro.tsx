@@ -1,29 +1,29 @@
-import { useEffect, useRef, useState, type CSSProperties } from 'react';
+import { useState } from 'react';
 import { IonButton, IonContent, IonPage, IonSpinner } from '@ionic/react';
 import personIcon from '@material-symbols/svg-400/outlined/person.svg';
 import mailIcon from '@material-symbols/svg-400/outlined/mail.svg';
 import lockIcon from '@material-symbols/svg-400/outlined/lock.svg';
 import callIcon from '@material-symbols/svg-400/outlined/call.svg';
 import locationIcon from '@material-symbols/svg-400/outlined/location_on.svg';
-import checkCircleIcon from '@material-symbols/svg-400/outlined/check_circle.svg';
-import { useNavigator } from '../app/navigator.tsx';
-import { backend } from '../backend/client.ts';
+import { useNavigator } from '../navigator/navigator.tsx';
+import { crearCuenta } from '../backend/auth.ts';
 import { appConfig } from '../backend/config.ts';
-import { errorText } from '../backend/errors.ts';
-import { TABLES } from '../backend/rows.ts';
+import { insertarPerfil } from '../backend/usuario.ts';
 import { fechaLocal } from '../accounts/fecha_local.ts';
 import { correoNormalizado, filaRegistro, type DatosRegistro } from '../accounts/registro.ts';
 import { determinarRol, lineasRolAsignado, textoRegistroExitoso } from '../accounts/roles.ts';
 import { emailMessage, passwordMessage, requiredMessage } from '../accounts/validation.ts';
+import { textoError } from '../ui/error_text.ts';
 import { log } from '../ui/log.ts';
 import { showError, showSuccess } from '../ui/messages.ts';
-import { PasswordToggle, TextField } from '../ui/text_field.tsx';
-import { useStillShown } from '../ui/useStillShown.ts';
+import { PasswordToggle, TextField, type TextFieldAutocomplete } from '../ui/text_field.tsx';
+import { useScreenWork } from '../ui/use_screen_work.ts';
 import { ScreenHeader } from '../ui/screen_header.tsx';
+import '../ui/form_page.css';
+import './registro.css';
 
-const PRIMARY = '#141A45';
-const ACCENT = '#7C170D';
-const CLOSE_DELAY_MS = 1500;
+export const CLOSE_DELAY_MS = 1500;
+export const REGISTERED_BAR_MS = 3000;
 
 interface Campos extends DatosRegistro {
   contrasena: string;
@@ -50,27 +50,30 @@ function revisar(c: Campos): Errores {
   };
 }
 
+const AUTOCOMPLETE: Record<keyof Campos, TextFieldAutocomplete> = {
+  nombre: 'given-name',
+  apellidoPaterno: 'family-name',
+  apellidoMaterno: 'off',
+  correo: 'username',
+  contrasena: 'new-password',
+  telefono: 'tel',
+  direccion: 'street-address',
+};
+
 /** A new account: sign-up, then its profile row; the database decides the role it really gets. */
 export function RegistroPage() {
   const navigator = useNavigator();
-  const stillShown = useStillShown();
+  const registro = useScreenWork();
   const [campos, setCampos] = useState<Campos>(VACIOS);
   const [errores, setErrores] = useState<Errores>({});
-  const [_isLoading, setIsLoading] = useState(false);
   const [_obscurePassword, setObscurePassword] = useState(true);
-  const timers = useRef<number[]>([]);
-
-  useEffect(
-    () => () => {
-      for (const t of timers.current) clearTimeout(t);
-    },
-    [],
-  );
+  const _isLoading = registro.busy;
 
   const campo = (k: keyof Campos) => ({
     value: campos[k],
     onChange: (v: string) => setCampos((c) => ({ ...c, [k]: v })),
     error: errores[k] ?? null,
+    autocomplete: AUTOCOMPLETE[k],
     testId: `registro-${k}`,
     variant: 'outlined' as const,
   });
@@ -85,48 +88,35 @@ export function RegistroPage() {
   };
 
   const _mostrarToastExitoso = (rol: number) => {
-    void showSuccess(textoRegistroExitoso(rol), {
-      durationMs: 3000,
-      ok: true,
-      icon: checkCircleIcon,
-      radius: 15,
-      margin: 20,
-      fontSize: 16,
-      fontWeight: 500,
+    void showSuccess(textoRegistroExitoso(rol), { durationMs: REGISTERED_BAR_MS, ok: true, shape: 'rounded' });
+    registro.later(CLOSE_DELAY_MS, () => {
+      setCampos(VACIOS);
+      setErrores({});
+      void navigator.pop();
     });
-    timers.current.push(
-      window.setTimeout(() => {
-        if (!stillShown()) return;
-        setCampos(VACIOS);
-        setErrores({});
-        void navigator.pop();
-      }, CLOSE_DELAY_MS),
-    );
   };
 
-  const _registrarUsuario = async () => {
+  const _registrarUsuario = () => {
     const revision = revisar(campos);
     setErrores(revision);
     if (Object.values(revision).some((m) => m)) return;
-    setIsLoading(true);
-    try {
-      const email = correoNormalizado(campos.correo);
-      const { data, error } = await backend().auth.signUp({ email, password: campos.contrasena });
-      if (error) throw error;
-      if (data.user) {
+    void registro.run(
+      async () => {
+        const email = correoNormalizado(campos.correo);
+        const user = await crearCuenta(email, campos.contrasena);
+        if (!user) return null;
         const rol = _determinarRol(email);
         for (const linea of lineasRolAsignado(rol)) log(linea);
-        const { error: insertError } = await backend()
-          .from(TABLES.usuario)
-          .insert(filaRegistro(data.user.id, campos, rol, fechaLocal(new Date())));
-        if (insertError) throw insertError;
-        if (stillShown()) _mostrarToastExitoso(rol);
-      }
-    } catch (e) {
-      if (stillShown()) void showError(`❌ Error en registro: ${errorText(e)}`);
-    } finally {
-      if (stillShown()) setIsLoading(false);
-    }
+        await insertarPerfil(filaRegistro(user.id, campos, rol, fechaLocal(new Date())));
+        return rol;
+      },
+      {
+        done: (rol) => {
+          if (rol !== null) _mostrarToastExitoso(rol);
+        },
+        failed: (e) => void showError(`❌ Error en registro: ${textoError(e)}`),
+      },
+    );
   };
 
   return (
@@ -134,21 +124,20 @@ export function RegistroPage() {
       <ScreenHeader title="Registro de Usuario" backTestId="registro-atras" />
       <IonContent>
         {_isLoading ? (
-          <div style={styles.center} data-testid="RegistroLoading">
-            <IonSpinner name="circular" style={{ color: PRIMARY, width: 40, height: 40 }} />
+          <div className="zv-form-center" data-testid="RegistroLoading" role="status">
+            <IonSpinner name="circular" aria-label="Registrando" />
           </div>
         ) : (
-          <div style={styles.body}>
-            <h2 style={styles.headline}>Completa tus datos para crear una cuenta.</h2>
-            <div style={{ height: 20 }} />
+          <div className="zv-form-body">
+            <h2 className="zv-form-headline">Completa tus datos para crear una cuenta.</h2>
             <form
               noValidate
               onSubmit={(e) => {
                 e.preventDefault();
-                void _registrarUsuario();
+                _registrarUsuario();
               }}
             >
-              <div style={styles.card}>
+              <div className="zv-form-card">
                 <TextField label="Nombre(s)" icon={personIcon} {...campo('nombre')} />
                 <TextField label="Apellido Paterno" icon={personIcon} {...campo('apellidoPaterno')} />
                 <TextField label="Apellido Materno" icon={personIcon} {...campo('apellidoMaterno')} />
@@ -163,8 +152,7 @@ export function RegistroPage() {
                 <TextField label="Teléfono" icon={callIcon} type="tel" {...campo('telefono')} />
                 <TextField label="Dirección" icon={locationIcon} {...campo('direccion')} />
               </div>
-              <div style={{ height: 24 }} />
-              <IonButton type="submit" expand="block" disabled={_isLoading} style={styles.submit}>
+              <IonButton type="submit" expand="block" disabled={_isLoading} className="zv-form-submit registro-submit">
                 Registrarme
               </IonButton>
             </form>
@@ -174,28 +162,3 @@ export function RegistroPage() {
     </IonPage>
   );
 }
-
-const styles: Record<string, CSSProperties> = {
-  center: { height: '100%', display: 'flex', alignItems: 'center', justifyContent: 'center' },
-  body: { padding: 16, maxWidth: 560, margin: '0 auto' },
-  headline: { margin: '8px 0 0', fontSize: 24, fontWeight: 400, lineHeight: '32px', color: '#1C1B1F', textAlign: 'center' },
-  card: {
-    background: '#FFFFFF',
-    borderRadius: 16,
-    padding: 16,
-    display: 'flex',
-    flexDirection: 'column',
-    gap: 16,
-    boxShadow: '0 2px 4px -1px rgba(0,0,0,0.2), 0 4px 5px 0 rgba(0,0,0,0.14), 0 1px 10px 0 rgba(0,0,0,0.12)',
-  },
-  submit: {
-    '--background': ACCENT,
-    '--background-activated': ACCENT,
-    '--color': '#FFFFFF',
-    '--border-radius': '12px',
-    height: 56,
-    margin: 0,
-    fontSize: 18,
-    textTransform: 'none',
-  } as CSSProperties,
-};

@@ -1,32 +1,32 @@
-import { useEffect, useRef, useState, type CSSProperties } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { IonButton, IonContent, IonIcon, IonPage, IonSpinner } from '@ionic/react';
 import mailIcon from '@material-symbols/svg-400/outlined/mail.svg';
 import lockIcon from '@material-symbols/svg-400/outlined/lock.svg';
-import checkCircleIcon from '@material-symbols/svg-400/outlined/check_circle.svg';
-import errorOutlineIcon from '@material-symbols/svg-400/outlined/error.svg';
 import shieldIcon from '@material-symbols/svg-400/outlined/shield.svg';
-import { useNavigator, type ScreenThunk } from '../app/navigator.tsx';
-import { backend } from '../backend/client.ts';
+import { useNavigator, type ScreenThunk } from '../navigator/navigator.tsx';
+import { iniciarSesion } from '../backend/auth.ts';
 import { errorKind, errorText } from '../backend/errors.ts';
-import { TABLES } from '../backend/rows.ts';
+import { leerRol } from '../backend/usuario.ts';
 import { destinoSegunRol, type Inicio } from '../accounts/roles.ts';
 import { correoNormalizado } from '../accounts/registro.ts';
 import { emailMessage, passwordMessage } from '../accounts/validation.ts';
 import { elasticOut } from '../ui/curves.ts';
+import { textoError } from '../ui/error_text.ts';
 import { log } from '../ui/log.ts';
 import { showError, showSuccess } from '../ui/messages.ts';
 import { PasswordToggle, TextField } from '../ui/text_field.tsx';
-import { useStillShown } from '../ui/useStillShown.ts';
+import { STAY_BUSY, useScreenWork } from '../ui/use_screen_work.ts';
 import { AdminPanelWithMenu } from './admin_panel_menu.tsx';
 import { TechnicianPanelWithMenu } from './panel_tecnico.tsx';
 import { RegistroPage } from './registro.tsx';
 import { RecuperarContrasenaPage } from './recuperar_contrasena.tsx';
-import { MainScreen } from '../storefront/MainScreen.tsx';
+import { MainScreen } from '../storefront/main_screen.tsx';
+import './sesion.css';
 
-const PRIMARY = '#141A45';
-const ACCENT = '#7C170D';
 const CARD_SCALE_MS = 1200;
-const ROUTING_DELAY_MS = 1500;
+export const ROUTING_DELAY_MS = 1500;
+export const WELCOME_BAR_MS = 2000;
+export const LOGIN_ERROR_BAR_MS = 3000;
 
 const INICIOS: Record<Inicio, ScreenThunk> = {
   AdminPanelWithMenu: () => <AdminPanelWithMenu />,
@@ -45,17 +45,35 @@ interface Errores {
   contrasena: string | null;
 }
 
+interface Ingreso {
+  conUsuario: boolean;
+  rol: number | null;
+}
+
+const _mostrarToastExitoso = (texto: string) => void showSuccess(texto, { durationMs: WELCOME_BAR_MS, ok: true, shape: 'rounded' });
+const _mostrarError = (texto: string) => void showError(texto, { durationMs: LOGIN_ERROR_BAR_MS, shape: 'rounded' });
+
+/** The role of the account, or null after writing why there is none. */
+async function _obtenerRolUsuario(userId: string): Promise<number | null> {
+  try {
+    return await leerRol(userId);
+  } catch (e) {
+    if (errorKind(e) === 'database') log(`Error de base de datos: ${errorText(e)}`);
+    else log(`Error inesperado: ${errorText(e)}`);
+    return null;
+  }
+}
+
 /** Sign-in with e-mail and password, then the home screen of the account's role. */
 export function LoginPage() {
   const navigator = useNavigator();
-  const stillShown = useStillShown();
+  const sesion = useScreenWork();
   const [correo, setCorreo] = useState('');
   const [contrasena, setContrasena] = useState('');
   const [errores, setErrores] = useState<Errores>({ correo: null, contrasena: null });
-  const [_isLoading, setIsLoading] = useState(false);
   const [_obscurePassword, setObscurePassword] = useState(true);
   const [logoFailed, setLogoFailed] = useState(false);
-  const timers = useRef<number[]>([]);
+  const _isLoading = sesion.busy;
 
   // The scale-in runs once from the screen's start; a card shown again after loading does not replay it.
   const startedAt = useRef(performance.now());
@@ -70,81 +88,47 @@ export function LoginPage() {
     return () => animation.cancel();
   }, [_isLoading]);
 
-  useEffect(
-    () => () => {
-      for (const t of timers.current) clearTimeout(t);
-    },
-    [],
-  );
-
   const _togglePasswordVisibility = () => setObscurePassword((v) => !v);
 
-  const _mostrarToastExitoso = (texto: string) => {
-    void showSuccess(texto, { durationMs: 2000, ok: true, icon: checkCircleIcon, radius: 15, margin: 20, fontSize: 16, fontWeight: 500 });
-  };
-
-  const _mostrarError = (texto: string) => {
-    void showError(texto, { durationMs: 3000, icon: errorOutlineIcon, radius: 15, margin: 20, fontSize: 16 });
-  };
-
-  const _obtenerRolUsuario = async (userId: string): Promise<number | null> => {
-    try {
-      const { data, error } = await backend().from(TABLES.usuario).select('id_rol').eq('user_id', userId).single();
-      if (error) throw error;
-      const rol: unknown = (data as { id_rol: unknown }).id_rol;
-      if (rol === null || rol === undefined) return null;
-      if (typeof rol !== 'number' || !Number.isInteger(rol)) throw new Error(`id_rol no es un entero: ${JSON.stringify(rol)}`);
-      return rol;
-    } catch (e) {
-      if (errorKind(e) === 'database') log(`Error de base de datos: ${errorText(e)}`);
-      else log(`Error inesperado: ${errorText(e)}`);
-      return null;
-    }
-  };
-
   const _navegarSegunRol = (rol: number) => {
-    if (!stillShown()) return;
     const { inicio, bienvenida } = destinoSegunRol(rol);
     _mostrarToastExitoso(bienvenida);
-    timers.current.push(
-      window.setTimeout(() => {
-        if (stillShown()) void navigator.clearAndShow(INICIOS[inicio]);
-      }, ROUTING_DELAY_MS),
-    );
+    sesion.later(ROUTING_DELAY_MS, () => void navigator.clearAndShow(INICIOS[inicio]));
   };
 
-  const _iniciarSesion = async () => {
+  const _iniciarSesion = () => {
     const revision: Errores = {
       correo: emailMessage(correo),
       contrasena: passwordMessage(contrasena, 'Por favor ingresa tu contraseña'),
     };
     setErrores(revision);
     if (revision.correo || revision.contrasena) return;
-    setIsLoading(true);
-    try {
-      const { data, error } = await backend().auth.signInWithPassword({ email: correoNormalizado(correo), password: contrasena });
-      if (error) throw error;
-      const user = data.user;
-      if (!user) {
-        if (stillShown()) setIsLoading(false);
-        return;
-      }
-      const rol = await _obtenerRolUsuario(user.id);
-      log(`Usuario autenticado: ${user.email}`);
-      log(`Rol obtenido: ${rol ?? 'null'}`);
-      if (!stillShown()) return;
-      if (rol === null) {
-        _mostrarError('No se pudo obtener el rol del usuario');
-        setIsLoading(false);
-        return;
-      }
-      _navegarSegunRol(rol);
-    } catch (e) {
-      if (!stillShown()) return;
-      if (errorKind(e) === 'authentication') _mostrarError(`Error de autenticación: ${errorText(e)}`);
-      else _mostrarError(`Error inesperado: ${errorText(e)}`);
-      setIsLoading(false);
-    }
+    void sesion.run<Ingreso>(
+      async () => {
+        const user = await iniciarSesion(correoNormalizado(correo), contrasena);
+        if (!user) return { conUsuario: false, rol: null };
+        const rol = await _obtenerRolUsuario(user.id);
+        log(`Usuario autenticado: ${user.email}`);
+        log(`Rol obtenido: ${rol ?? 'null'}`);
+        return { conUsuario: true, rol };
+      },
+      {
+        done: ({ conUsuario, rol }) => {
+          if (!conUsuario) return;
+          if (rol === null) {
+            // The session stays: the next start goes from the splash to MainScreen.
+            _mostrarError('No se pudo obtener el rol del usuario');
+            return;
+          }
+          _navegarSegunRol(rol);
+          return STAY_BUSY;
+        },
+        failed: (e) => {
+          if (errorKind(e) === 'authentication') _mostrarError(`Error de autenticación: ${textoError(e)}`);
+          else _mostrarError(`Error inesperado: ${textoError(e)}`);
+        },
+      },
+    );
   };
 
   const abrir = (screen: ScreenThunk) => {
@@ -154,74 +138,63 @@ export function LoginPage() {
 
   return (
     <IonPage data-testid="LoginPage">
-      <IonContent fullscreen scrollY={!_isLoading} style={{ '--background': `linear-gradient(to bottom, ${PRIMARY}, ${ACCENT})` } as CSSProperties}>
+      <IonContent fullscreen scrollY={!_isLoading} className="login-content">
         {_isLoading ? (
-          <div style={styles.center} data-testid="LoginLoading">
-            <IonSpinner name="circular" style={{ color: '#FFFFFF', width: 40, height: 40, '--stroke-width': 4 } as CSSProperties} />
-            <div style={{ height: 20 }} />
-            <div style={{ color: '#FFFFFF', fontSize: 18, fontWeight: 600 }}>Iniciando sesión...</div>
-            <div style={{ height: 10 }} />
-            <div style={{ color: 'rgba(255,255,255,0.7)', fontSize: 14 }}>Verificando credenciales y rol</div>
+          <div className="login-loading" data-testid="LoginLoading" role="status">
+            <IonSpinner name="circular" aria-hidden="true" />
+            <div className="login-loading-title">Iniciando sesión...</div>
+            <div className="login-loading-detail">Verificando credenciales y rol</div>
           </div>
         ) : (
-          <div style={styles.scroll}>
-            <div ref={cardRef} style={styles.card} data-testid="LoginCard">
-              <div style={styles.logoCircle}>
+          <div className="login-scroll">
+            <div ref={cardRef} className="login-card" data-testid="LoginCard">
+              <div className="login-logo">
                 {logoFailed ? (
-                  <IonIcon src={shieldIcon} style={{ fontSize: 60, color: PRIMARY }} aria-hidden="true" />
+                  <IonIcon src={shieldIcon} aria-hidden="true" />
                 ) : (
-                  <img src="assets/logo.png" alt="Zarvelo" width={100} height={100} style={styles.logo} onError={() => setLogoFailed(true)} />
+                  <img src="assets/logo.png" alt="Zarvelo" width={100} height={100} onError={() => setLogoFailed(true)} />
                 )}
               </div>
-              <div style={{ height: 24 }} />
-              <h1 style={styles.title}>¡Bienvenido de nuevo!</h1>
-              <div style={{ height: 8 }} />
-              <p style={styles.subtitle}>Ingresa tu correo y contraseña para continuar</p>
-              <div style={{ height: 32 }} />
+              <h1 className="login-title">¡Bienvenido de nuevo!</h1>
+              <p className="login-subtitle">Ingresa tu correo y contraseña para continuar</p>
               <form
                 noValidate
-                style={{ width: '100%' }}
+                className="login-form"
                 onSubmit={(e) => {
                   e.preventDefault();
-                  void _iniciarSesion();
+                  _iniciarSesion();
                 }}
               >
                 <TextField
                   label="Correo Electrónico"
                   icon={mailIcon}
                   type="email"
+                  autocomplete="username"
                   value={correo}
                   onChange={setCorreo}
                   error={errores.correo}
                   testId="login-correo"
                 />
-                <div style={{ height: 16 }} />
                 <TextField
                   label="Contraseña"
                   icon={lockIcon}
                   type={_obscurePassword ? 'password' : 'text'}
+                  autocomplete="current-password"
                   value={contrasena}
                   onChange={setContrasena}
                   error={errores.contrasena}
                   testId="login-contrasena"
                   end={<PasswordToggle hidden={_obscurePassword} onToggle={_togglePasswordVisibility} testId="login-ver-contrasena" />}
                 />
-                <div style={{ height: 24 }} />
-                <IonButton
-                  type="submit"
-                  expand="block"
-                  disabled={_isLoading}
-                  style={styles.submit}
-                >
-                  {_isLoading ? <IonSpinner name="circular" style={{ color: '#FFFFFF', width: 20, height: 20 }} /> : 'Iniciar Sesión'}
+                <IonButton type="submit" expand="block" disabled={_isLoading} className="login-submit">
+                  {_isLoading ? <IonSpinner name="circular" aria-label="Iniciando sesión" /> : 'Iniciar Sesión'}
                 </IonButton>
               </form>
-              <div style={{ height: 16 }} />
               <IonButton
                 fill="clear"
                 disabled={_isLoading}
                 onClick={() => abrir(() => <RegistroPage />)}
-                style={{ ...styles.link, '--color': ACCENT } as CSSProperties}
+                className="login-link login-link-register"
               >
                 ¿No tienes una cuenta? Regístrate aquí
               </IonButton>
@@ -229,11 +202,10 @@ export function LoginPage() {
                 fill="clear"
                 disabled={_isLoading}
                 onClick={() => abrir(() => <RecuperarContrasenaPage />)}
-                style={{ ...styles.link, '--color': PRIMARY } as CSSProperties}
+                className="login-link login-link-recover"
               >
                 ¿Olvidaste tu contraseña?
               </IonButton>
-              <div style={{ height: 8 }} />
             </div>
           </div>
         )}
@@ -241,66 +213,3 @@ export function LoginPage() {
     </IonPage>
   );
 }
-
-const styles = {
-  center: {
-    minHeight: '100%',
-    display: 'flex',
-    flexDirection: 'column',
-    alignItems: 'center',
-    justifyContent: 'center',
-    textAlign: 'center',
-  },
-  scroll: {
-    minHeight: '100%',
-    display: 'flex',
-    alignItems: 'center',
-    justifyContent: 'center',
-    padding: 24,
-    boxSizing: 'border-box',
-  },
-  card: {
-    width: '100%',
-    maxWidth: 480,
-    background: 'rgba(255,255,255,0.95)',
-    borderRadius: 25,
-    boxShadow: '0 10px 20px rgba(0,0,0,0.1)',
-    padding: 32,
-    boxSizing: 'border-box',
-    display: 'flex',
-    flexDirection: 'column',
-    alignItems: 'center',
-  },
-  logoCircle: {
-    width: 120,
-    height: 120,
-    borderRadius: '50%',
-    background: '#FFFFFF',
-    boxShadow: '0 5px 15px rgba(0,0,0,0.1)',
-    display: 'flex',
-    alignItems: 'center',
-    justifyContent: 'center',
-    overflow: 'hidden',
-  },
-  logo: { width: 100, height: 100, objectFit: 'contain' },
-  title: { margin: 0, color: PRIMARY, fontSize: 28, fontWeight: 700, textAlign: 'center' },
-  subtitle: { margin: 0, color: '#757575', fontSize: 16, textAlign: 'center' },
-  submit: {
-    '--background': PRIMARY,
-    '--background-activated': PRIMARY,
-    '--color': '#FFFFFF',
-    '--border-radius': '12px',
-    '--box-shadow': 'none',
-    height: 56,
-    margin: 0,
-    fontSize: 16,
-    fontWeight: 600,
-    textTransform: 'none',
-  },
-  link: {
-    textTransform: 'none',
-    textDecoration: 'underline',
-    fontSize: 14,
-    margin: 0,
-  },
-} satisfies Record<string, CSSProperties | Record<string, unknown>>;

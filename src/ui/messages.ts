@@ -1,8 +1,19 @@
 import { createAnimation, toastController, type Animation } from '@ionic/core/components';
 import { defineCustomElement as defineToast } from '@ionic/core/components/ion-toast.js';
+import checkCircleIcon from '@material-symbols/svg-400/outlined/check_circle.svg';
+import errorIcon from '@material-symbols/svg-400/outlined/error.svg';
+import warningIcon from '@material-symbols/svg-400/outlined/warning.svg';
+import './messages.css';
 
 /** Green success, red failure, orange warning; `plain` is the neutral dark bar. */
 export type MessageKind = 'success' | 'error' | 'warning' | 'plain';
+
+/**
+ * `standard`: the toolkit's floating bar (radius 4, margin 12, text 14).
+ * `rounded`: the accounts screens' bar (radius 15, margin 20, text 16; medium weight when green).
+ * The looks themselves live in messages.css.
+ */
+export type BarShape = 'standard' | 'rounded';
 
 export interface MessageOptions {
   /** 4 s unless given. */
@@ -11,13 +22,7 @@ export interface MessageOptions {
   floating?: boolean;
   /** Shows an "OK" action; pressing it hides the bar (and the awaited result is true). */
   ok?: boolean;
-  /** An SVG address (a Material Symbol import) shown before the text. */
-  icon?: string;
-  /** Corner radius and margin of a floating bar, in px. */
-  radius?: number;
-  margin?: number;
-  fontSize?: number;
-  fontWeight?: number;
+  shape?: BarShape;
 }
 
 export const DEFAULT_MESSAGE_MS = 4000;
@@ -25,13 +30,23 @@ export const DEFAULT_MESSAGE_MS = 4000;
 const ENTER_MS = 250;
 const EASING = 'cubic-bezier(.36,.66,.04,1)';
 
+// Every bar opens with one symbol: the text's own emoji, or else its kind's icon.
+const KIND_ICON: Partial<Record<MessageKind, string>> = { success: checkCircleIcon, error: errorIcon, warning: warningIcon };
+const STARTS_WITH_EMOJI = /^\p{Extended_Pictographic}/u;
+
+export function barIcon(kind: MessageKind, text: string): string | undefined {
+  return STARTS_WITH_EMOJI.test(text) ? undefined : KIND_ICON[kind];
+}
+
 let current: HTMLIonToastElement | null = null;
 let defined = false;
 
-function slide(offset: string, entering: boolean) {
+function slide(entering: boolean) {
   return (baseEl: HTMLElement): Animation => {
     const wrapper = baseEl.shadowRoot?.querySelector('.toast-wrapper') ?? baseEl;
-    const shown = `translateY(${offset})`;
+    // The bar's margin from messages.css, so a floating bar rises above the bottom edge by it.
+    const margin = getComputedStyle(baseEl).getPropertyValue('--zv-bar-margin').trim() || '0px';
+    const shown = `translateY(calc(-1 * ${margin} - var(--ion-safe-area-bottom, 0px)))`;
     return createAnimation()
       .addElement(wrapper)
       .easing(EASING)
@@ -51,28 +66,18 @@ export async function showMessage(kind: MessageKind, text: string, options: Mess
     defined = true;
   }
   const floating = options.floating ?? true;
-  const margin = floating ? (options.margin ?? 12) : 0;
-  const offset = `calc(${-margin}px - var(--ion-safe-area-bottom, 0px))`;
   const toast = await toastController.create({
     message: text,
     duration: options.durationMs ?? DEFAULT_MESSAGE_MS,
     position: 'bottom',
-    icon: options.icon,
-    cssClass: ['zv-bar', `zv-bar-${kind}`, floating ? 'zv-bar-floating' : 'zv-bar-fixed'],
+    icon: kind === 'plain' ? undefined : barIcon(kind, text),
+    cssClass: ['zv-bar', `zv-bar-${kind}`, floating ? `zv-bar-floating zv-bar-${options.shape ?? 'standard'}` : 'zv-bar-fixed'],
     buttons: options.ok ? [{ text: 'OK', role: 'ok' }] : undefined,
-    enterAnimation: slide(offset, true),
-    leaveAnimation: slide(offset, false),
+    enterAnimation: slide(true),
+    leaveAnimation: slide(false),
   });
   toast.setAttribute('data-testid', 'MessageBar');
   toast.dataset.kind = kind;
-  const style = toast.style;
-  if (floating) {
-    style.setProperty('--start', `${margin}px`);
-    style.setProperty('--end', `${margin}px`);
-    style.setProperty('--border-radius', `${options.radius ?? 4}px`);
-  }
-  if (options.fontSize) style.setProperty('--zv-bar-font-size', `${options.fontSize}px`);
-  if (options.fontWeight) style.setProperty('--zv-bar-font-weight', String(options.fontWeight));
 
   const previous = current;
   current = toast;

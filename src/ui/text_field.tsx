@@ -1,10 +1,24 @@
-import type { CSSProperties, ReactNode } from 'react';
+import type { ReactNode } from 'react';
 import { IonButton, IonIcon, IonInput } from '@ionic/react';
 import visibilityIcon from '@material-symbols/svg-400/outlined/visibility.svg';
 import visibilityOffIcon from '@material-symbols/svg-400/outlined/visibility_off.svg';
 import './text_field.css';
 
 export type TextFieldType = 'text' | 'email' | 'tel' | 'password';
+
+/** What a password manager or the keyboard may fill in. */
+export type TextFieldAutocomplete =
+  | 'off'
+  | 'username'
+  | 'email'
+  | 'current-password'
+  | 'new-password'
+  | 'one-time-code'
+  | 'given-name'
+  | 'family-name'
+  | 'additional-name'
+  | 'tel'
+  | 'street-address';
 
 export interface TextFieldProps {
   label: string;
@@ -15,18 +29,16 @@ export interface TextFieldProps {
   type?: TextFieldType;
   /** "filled": light grey, radius 12; "outlined": white, radius 8. Both: 2 px primary border when focused. */
   variant?: 'filled' | 'outlined';
-  /** Shown under the field; null or undefined for none. */
+  /** Shown under the field and announced with it; null or undefined for none. */
   error?: string | null;
   disabled?: boolean;
   /** Placeholder shown while the field is focused and empty. */
   hint?: string;
+  autocomplete?: TextFieldAutocomplete;
   testId?: string;
   /** Content at the end of the field, e.g. the password's eye button. */
   end?: ReactNode;
-  iconColor?: string;
 }
-
-const ERROR_COLOR = '#B3261E';
 
 const KEYBOARD: Record<TextFieldType, 'text' | 'email' | 'tel'> = {
   text: 'text',
@@ -44,7 +56,10 @@ const NATIVE_TYPE: Record<TextFieldType, 'text' | 'tel' | 'password'> = {
   password: 'password',
 };
 
-/** A labelled text field with a leading icon and its check's message under it. */
+/**
+ * A labelled text field with a leading icon and its check's message under it. The message is the
+ * toolkit's error text, so the input points to it (`aria-describedby`) and is marked invalid.
+ */
 export function TextField({
   label,
   icon,
@@ -55,40 +70,35 @@ export function TextField({
   error,
   disabled = false,
   hint,
+  autocomplete = 'off',
   testId,
   end,
-  iconColor = '#49454F',
 }: TextFieldProps) {
   return (
-    <div className="text-field" style={{ width: '100%' }}>
-      <IonInput
-        data-testid={testId}
-        className={`zv-text-field zv-text-field-${variant}${error ? ' ion-invalid ion-touched' : ''}`}
-        mode="md"
-        fill="outline"
-        labelPlacement="floating"
-        label={label}
-        type={NATIVE_TYPE[type]}
-        inputmode={KEYBOARD[type]}
-        autocapitalize="off"
-        autocorrect={false}
-        spellcheck={false}
-        // Ionic clears password fields on re-edit by default; a person expects the text to stay.
-        clearOnEdit={false}
-        value={value}
-        placeholder={hint}
-        disabled={disabled}
-        onIonInput={(e) => onChange(String(e.detail.value ?? ''))}
-      >
-        <IonIcon slot="start" src={icon} aria-hidden="true" style={{ color: error ? ERROR_COLOR : iconColor, fontSize: 24 }} />
-        {end ? <div slot="end">{end}</div> : null}
-      </IonInput>
-      {error ? (
-        <div className="zv-text-field-error" role="alert" data-testid={testId ? `${testId}-error` : undefined}>
-          {error}
-        </div>
-      ) : null}
-    </div>
+    <IonInput
+      data-testid={testId}
+      className={`zv-text-field zv-text-field-${variant}${error ? ' ion-invalid ion-touched' : ''}`}
+      mode="md"
+      fill="outline"
+      labelPlacement="floating"
+      label={label}
+      type={NATIVE_TYPE[type]}
+      inputmode={KEYBOARD[type]}
+      autocomplete={autocomplete}
+      autocapitalize="off"
+      autocorrect={false}
+      spellcheck={false}
+      // Ionic clears password fields on re-edit by default; a person expects the text to stay.
+      clearOnEdit={false}
+      value={value}
+      placeholder={hint}
+      disabled={disabled}
+      errorText={error ?? undefined}
+      onIonInput={(e) => onChange(String(e.detail.value ?? ''))}
+    >
+      <IonIcon slot="start" className="zv-text-field-icon" src={icon} aria-hidden="true" />
+      {end ? <div slot="end">{end}</div> : null}
+    </IonInput>
   );
 }
 
@@ -96,14 +106,14 @@ export function TextField({
 export function PasswordToggle({ hidden, onToggle, testId }: { hidden: boolean; onToggle: () => void; testId?: string }) {
   return (
     <IonButton
+      className="zv-password-toggle"
       fill="clear"
       shape="round"
       onClick={onToggle}
       aria-label={hidden ? 'Mostrar contraseña' : 'Ocultar contraseña'}
       data-testid={testId}
-      style={{ '--color': '#49454F', margin: 0 } as CSSProperties}
     >
-      <IonIcon slot="icon-only" src={hidden ? visibilityIcon : visibilityOffIcon} />
+      <IonIcon slot="icon-only" src={hidden ? visibilityIcon : visibilityOffIcon} aria-hidden="true" />
     </IonButton>
   );
 }

@@ -5,6 +5,8 @@ import { localAppEnv } from '../../../scripts/app_env.ts';
 import { startTestBackend, type TestBackend, type TestBackendOptions } from '../../support/backend.ts';
 import { MemoryStorage, makeClient } from '../../support/client.ts';
 import { launchChromium } from './browser.ts';
+import { waitForScreen } from './screens.ts';
+import { recordTimeline } from './timeline.ts';
 
 export interface PageOptions {
   /** Store this demo account's session on the device before the app opens. */
@@ -13,7 +15,17 @@ export interface PageOptions {
   blockLogo?: boolean;
   /** Phone-sized by default. */
   viewport?: { width: number; height: number };
+  /** Record bars and screen changes with the page's clock (see timeline.ts). */
+  timeline?: boolean;
 }
+
+export interface ScreenOptions extends PageOptions {
+  /** `pushed` (default): over the lab's home, which counts its closes; `root`: as the first screen. */
+  mode?: 'pushed' | 'root';
+}
+
+export const PHONE = { width: 412, height: 915 };
+export const PHONE_LANDSCAPE = { width: 915, height: 412 };
 
 export interface AppPage {
   page: Page;
@@ -34,6 +46,11 @@ export interface AppUnderTest {
   /** The configuration asset the app gets by default: the test backend's. */
   defaultEnv: string;
   open(options?: PageOptions): Promise<AppPage>;
+  /**
+   * Any screen by its name (lab/screen_lab.tsx), with the real start-up and backend, signed in as
+   * `session` when given; resolves once it is on top and its transition has ended.
+   */
+  openScreen(name: string, options?: ScreenOptions): Promise<AppPage>;
   /** The session a signed-in supabase-js client keeps, under the key the app's client uses. */
   sessionEntry(email: string, password?: string): Promise<[string, string]>;
   /** Caught mail of the test backend, newest first. */
@@ -64,7 +81,7 @@ export async function startAppUnderTest(backendOptions: TestBackendOptions = {})
     return entry;
   };
 
-  return {
+  const app: AppUnderTest = {
     url: server.url,
     backend,
     server,
@@ -77,7 +94,7 @@ export async function startAppUnderTest(backendOptions: TestBackendOptions = {})
     mail: (to) => backend.mail.list(to),
     async open(options = {}) {
       const context = await browser.newContext({
-        viewport: options.viewport ?? { width: 412, height: 915 },
+        viewport: options.viewport ?? PHONE,
         deviceScaleFactor: 1,
         locale: 'es-ES',
       });
@@ -86,6 +103,7 @@ export async function startAppUnderTest(backendOptions: TestBackendOptions = {})
         const [key, value] = await sessionEntry(options.session);
         await context.addInitScript(([k, v]) => window.localStorage.setItem(k, v), [key, value]);
       }
+      if (options.timeline) await recordTimeline(context);
       if (options.blockLogo) await context.route('**/assets/logo.png', (route) => route.fulfill({ status: 404, body: '' }));
       const page = await context.newPage();
       const logs: string[] = [];
@@ -109,6 +127,13 @@ export async function startAppUnderTest(backendOptions: TestBackendOptions = {})
       };
       return { page, context, logs, waitForLog };
     },
+    async openScreen(name, options = {}) {
+      const opened = await app.open(options);
+      const mode = options.mode === 'root' ? '&mode=root' : '';
+      await opened.page.goto(`${server.url}/lab/screen.html?screen=${encodeURIComponent(name)}${mode}`);
+      await waitForScreen(opened.page, name);
+      return opened;
+    },
     async stop() {
       for (const c of contexts) await c.close().catch(() => {});
       await browser.close();
@@ -116,4 +141,5 @@ export async function startAppUnderTest(backendOptions: TestBackendOptions = {})
       await backend.stop();
     },
   };
+  return app;
 }

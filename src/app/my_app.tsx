@@ -1,14 +1,14 @@
 import { useEffect } from 'react';
 import { IonApp } from '@ionic/react';
-import { NavigatorHost } from './navigator.tsx';
+import { NavigatorHost, type ScreenThunk } from '../navigator/navigator.tsx';
 import { SplashScreen } from '../splash_screen.tsx';
 
 export const APP_TITLE = 'Zarvelo App';
 
-const first = () => <SplashScreen />;
+const splash: ScreenThunk = () => <SplashScreen />;
 
 /** The root: the themed app, its one navigation stack, the splash as first screen. */
-export function MyApp() {
+export function MyApp({ first = splash }: { first?: ScreenThunk }) {
   useEffect(() => {
     document.title = APP_TITLE;
   }, []);

@@ -1,0 +1,48 @@
+// Every call to the authentication service. Each throws the service's own error; screens word it.
+import type { User } from '@supabase/supabase-js';
+import { backend } from './client.ts';
+import { raise } from './errors.ts';
+
+/** Password sign-in; the user, or null when the service answered without one. */
+export async function iniciarSesion(email: string, password: string): Promise<User | null> {
+  const { data, error } = await backend().auth.signInWithPassword({ email, password });
+  if (error) raise(error);
+  return data.user;
+}
+
+/** A new account; with e-mail confirmation on, no session is opened yet. */
+export async function crearCuenta(email: string, password: string): Promise<User | null> {
+  const { data, error } = await backend().auth.signUp({ email, password });
+  if (error) raise(error);
+  return data.user;
+}
+
+/** Mails a one-time recovery code to the address. */
+export async function enviarCodigoRecuperacion(email: string): Promise<void> {
+  const { error } = await backend().auth.resetPasswordForEmail(email);
+  if (error) raise(error);
+}
+
+/** Checks the mailed code; an accepted code signs the account in on this device. */
+export async function verificarCodigoRecuperacion(email: string, codigo: string): Promise<void> {
+  const { error } = await backend().auth.verifyOtp({ email, token: codigo, type: 'recovery' });
+  if (error) raise(error);
+}
+
+/** Sets the password of the signed-in account. */
+export async function cambiarContrasena(password: string): Promise<void> {
+  const { error } = await backend().auth.updateUser({ password });
+  if (error) raise(error);
+}
+
+/**
+ * Signs this device out without turning a finished change into a failure. Local scope: the stored
+ * session goes even when the request fails, and the account's other devices stay signed in.
+ */
+export async function cerrarSesionLocal(): Promise<void> {
+  try {
+    await backend().auth.signOut({ scope: 'local' });
+  } catch {
+    // ignored: nothing the person can do about it, and the stored session is gone anyway
+  }
+}

@@ -1,0 +1,150 @@
+// Every screen as a person meets it: no serious accessibility fault (axe-core) in any of its states, at
+// phone size upright and on its side. With ZV_SCREENSHOT_DIR set, each state is also saved as a picture.
+import fs from 'node:fs';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { PHONE, PHONE_LANDSCAPE, startAppUnderTest, type AppUnderTest } from './support/app.ts';
+import { seriousViolations } from './support/axe.ts';
+import { settled, waitForScreen } from './support/screens.ts';
+
+let app: AppUnderTest;
+
+beforeAll(async () => {
+  app = await startAppUnderTest();
+});
+afterAll(() => app?.stop());
+
+const SHOTS = process.env.ZV_SCREENSHOT_DIR;
+
+async function check(page: Page, shot: string, scope?: string) {
+  await settled(page);
+  if (SHOTS) {
+    fs.mkdirSync(SHOTS, { recursive: true });
+    await page.screenshot({ path: path.join(SHOTS, `${shot}.png`) });
+  }
+  expect(await seriousViolations(page, scope)).toEqual([]);
+}
+
+const bar = (page: Page, text: string | RegExp) => page.getByTestId('MessageBar').filter({ hasText: text });
+
+interface State {
+  name: string;
+  screen: string;
+  session?: string;
+  /** Brings the screen into the state to check; the screen is open and settled when it runs. */
+  reach?: (page: Page) => Promise<void>;
+}
+
+const STATES: State[] = [
+  { name: 'login', screen: 'LoginPage' },
+  {
+    name: 'login-checks',
+    screen: 'LoginPage',
+    reach: async (page) => {
+      await page.getByRole('button', { name: 'Iniciar Sesión' }).click();
+      await page.getByText('Por favor ingresa tu correo').waitFor();
+    },
+  },
+  {
+    name: 'login-loading',
+    screen: 'LoginPage',
+    reach: async (page) => {
+      await page.route('**/auth/v1/token**', () => {}); // never answered
+      await page.getByTestId('login-correo').locator('input').fill('cliente@zarvelo.test');
+      await page.getByTestId('login-contrasena').locator('input').fill('una-clave');
+      await page.getByRole('button', { name: 'Iniciar Sesión' }).click();
+      await page.getByTestId('LoginLoading').waitFor();
+    },
+  },
+  {
+    name: 'login-error-bar',
+    screen: 'LoginPage',
+    reach: async (page) => {
+      await page.getByTestId('login-correo').locator('input').fill('cliente@zarvelo.test');
+      await page.getByTestId('login-contrasena').locator('input').fill('no-es-la-clave');
+      await page.getByRole('button', { name: 'Iniciar Sesión' }).click();
+      await bar(page, 'Error de autenticación').waitFor();
+    },
+  },
+  {
+    name: 'login-welcome-bar',
+    screen: 'LoginPage',
+    reach: async (page) => {
+      await page.getByTestId('login-correo').locator('input').fill('cliente@zarvelo.test');
+      await page.getByTestId('login-contrasena').locator('input').fill(app.backend.settings.demoPassword);
+      await page.getByRole('button', { name: 'Iniciar Sesión' }).click();
+      await bar(page, 'Bienvenido').waitFor();
+    },
+  },
+  { name: 'registro', screen: 'RegistroPage' },
+  {
+    name: 'registro-checks',
+    screen: 'RegistroPage',
+    reach: async (page) => {
+      await page.getByRole('button', { name: 'Registrarme' }).click();
+      await page.getByText('Por favor ingresa tu nombre').waitFor();
+    },
+  },
+  { name: 'recuperar-paso-1', screen: 'RecuperarContrasenaPage' },
+  {
+    name: 'recuperar-paso-2',
+    screen: 'RecuperarContrasenaPage',
+    reach: async (page) => {
+      await page.getByTestId('recuperar-identificador').locator('input').fill('cliente@zarvelo.test');
+      await page.getByRole('button', { name: 'Verificar Usuario' }).click();
+      await page.getByText('Nueva Contraseña', { exact: true }).first().waitFor();
+      await bar(page, 'Usuario verificado').waitFor();
+    },
+  },
+  { name: 'perfil', screen: 'EditProfilePage', session: 'cliente@zarvelo.test' },
+  { name: 'main', screen: 'MainScreen', session: 'cliente@zarvelo.test' },
+  { name: 'admin', screen: 'AdminPanelWithMenu', session: 'admin@zarvelo.test' },
+  { name: 'tecnico', screen: 'TechnicianPanelWithMenu', session: 'tecnico@zarvelo.test' },
+];
+
+describe.each([
+  { orientation: 'upright', viewport: PHONE },
+  { orientation: 'on its side', viewport: PHONE_LANDSCAPE },
+])('every screen, $orientation', ({ orientation, viewport }) => {
+  const suffix = orientation === 'upright' ? '' : '-landscape';
+
+  it.each(STATES)('$name', async ({ name, screen, session, reach }) => {
+    const { page } = await app.openScreen(screen, { session, viewport });
+    if (reach) await reach(page);
+    await check(page, name + suffix);
+  });
+
+  it('splash', async () => {
+    const { page } = await app.openScreen('SplashScreen', { mode: 'root', viewport });
+    // Once the picture stands still, before the routing at 3 s.
+    await page.waitForFunction(() => getComputedStyle(document.querySelector('.splash-text')!).opacity === '1');
+    await check(page, 'splash' + suffix, '[data-testid="SplashScreen"]');
+  });
+
+  it('configuration missing', async () => {
+    app.setEnv(null);
+    try {
+      const { page } = await app.open({ viewport });
+      await page.goto(`${app.url}/`);
+      await page.getByTestId('ConfigMissing').waitFor();
+      await check(page, 'config-missing' + suffix);
+    } finally {
+      app.setEnv(app.defaultEnv);
+    }
+  });
+
+  it.each([
+    { kind: 'success', button: 'Barra verde' },
+    { kind: 'error', button: 'Barra roja' },
+    { kind: 'warning', button: 'Barra naranja' },
+    { kind: 'plain', button: 'Barra simple' },
+  ])('$kind message bar', async ({ kind, button }) => {
+    const { page } = await app.open({ viewport });
+    await page.goto(`${app.url}/lab/navigator.html`);
+    await waitForScreen(page, 'LabHome');
+    await page.getByRole('button', { name: button }).click();
+    await page.locator(`ion-toast[data-kind="${kind}"]`).waitFor();
+    await check(page, `bar-${kind}${suffix}`);
+  });
+});

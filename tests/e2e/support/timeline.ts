@@ -1,0 +1,71 @@
+import type { BrowserContext, Page } from 'playwright-core';
+
+/** What a person saw change, with the page's own clock (performance.now(), ms). */
+export type Moment =
+  | { at: number; what: 'bar-appearing' | 'bar-shown'; text: string }
+  | { at: number; what: 'bar-hidden'; text: string; why: string }
+  | { at: number; what: 'screen-added' | 'screen-removed'; screen: string };
+
+declare global {
+  interface Window {
+    __zvTimeline?: Moment[];
+  }
+}
+
+/**
+ * Records, from the first line of every page of the context: message bars appearing (their slide-in
+ * starts), shown (fully in: their time starts) and starting to go (with why: "timeout", "ok"...), and screens added to or removed
+ * from the navigation stack.
+ */
+export async function recordTimeline(context: BrowserContext): Promise<void> {
+  await context.addInitScript(() => {
+    const moments: Moment[] = (window.__zvTimeline = []);
+    const text = (el: EventTarget | null) => ((el as HTMLElement & { message?: unknown })?.message as string) ?? '';
+    document.addEventListener('ionToastWillPresent', (e) => moments.push({ at: performance.now(), what: 'bar-appearing', text: text(e.target) }));
+    document.addEventListener('ionToastDidPresent', (e) => moments.push({ at: performance.now(), what: 'bar-shown', text: text(e.target) }));
+    document.addEventListener('ionToastWillDismiss', (e) =>
+      moments.push({ at: performance.now(), what: 'bar-hidden', text: text(e.target), why: String((e as CustomEvent).detail?.role) }),
+    );
+    const name = (n: Node) =>
+      n instanceof HTMLElement ? (n.getAttribute('data-testid') ?? n.querySelector(':scope > [data-testid]')?.getAttribute('data-testid') ?? '') : '';
+    const watch = (nav: Element) =>
+      new MutationObserver((records) => {
+        const at = performance.now();
+        for (const r of records) {
+          for (const n of r.addedNodes) if (name(n)) moments.push({ at, what: 'screen-added', screen: name(n) });
+          for (const n of r.removedNodes) if (name(n)) moments.push({ at, what: 'screen-removed', screen: name(n) });
+        }
+      }).observe(nav, { childList: true });
+    new MutationObserver((_records, self) => {
+      const nav = document.querySelector('ion-nav');
+      if (nav) {
+        self.disconnect();
+        watch(nav);
+      }
+    }).observe(document, { childList: true, subtree: true });
+  });
+}
+
+export function timeline(page: Page): Promise<Moment[]> {
+  return page.evaluate(() => window.__zvTimeline ?? []);
+}
+
+/** Waits for the first moment matching `test`, and returns it. */
+export async function moment<M extends Moment>(page: Page, test: (m: Moment) => m is M, timeoutMs = 15_000): Promise<M> {
+  const started = Date.now();
+  for (;;) {
+    const found = (await timeline(page)).find(test);
+    if (found) return found;
+    if (Date.now() - started > timeoutMs) throw new Error(`no such moment; seen:\n${JSON.stringify(await timeline(page), null, 1)}`);
+    await page.waitForTimeout(50);
+  }
+}
+
+export const barAppearing = (text: string) => (m: Moment): m is Extract<Moment, { what: 'bar-appearing' }> =>
+  m.what === 'bar-appearing' && m.text === text;
+export const barShown = (text: string) => (m: Moment): m is Extract<Moment, { what: 'bar-shown' }> => m.what === 'bar-shown' && m.text === text;
+export const barHidden = (text: string) => (m: Moment): m is Extract<Moment, { what: 'bar-hidden' }> => m.what === 'bar-hidden' && m.text === text;
+export const screenAdded = (screen: string) => (m: Moment): m is Extract<Moment, { what: 'screen-added' }> =>
+  m.what === 'screen-added' && m.screen === screen;
+export const screenRemoved = (screen: string) => (m: Moment): m is Extract<Moment, { what: 'screen-removed' }> =>
+  m.what === 'screen-removed' && m.screen === screen;

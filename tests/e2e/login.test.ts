@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page, Request } from 'playwright-core';
 import { startAppUnderTest, type AppPage, type AppUnderTest } from './support/app.ts';
 import { settled } from './support/screens.ts';
+import { barAppearing, barHidden, barShown, moment, screenAdded } from './support/timeline.ts';
 
 const PASSWORD = 'zarvelo-demo';
 const SIN_PERFIL = 'sin.perfil.login@ejemplo.pe';
@@ -27,10 +28,9 @@ beforeAll(async () => {
 });
 afterAll(() => app?.stop());
 
-/** The app opened without a stored session: the splash, then the login form. */
-async function abrirLogin(): Promise<AppPage> {
-  const p = await app.open();
-  await p.page.goto(`${app.url}/`);
+/** The login screen as the first screen, as the splash leaves it, with nobody signed in. */
+async function abrirLogin(options: { timeline?: boolean } = {}): Promise<AppPage> {
+  const p = await app.openScreen('LoginPage', { mode: 'root', ...options });
   await p.page.getByTestId('LoginCard').waitFor();
   await settled(p.page);
   return p;
@@ -97,10 +97,10 @@ describe('sign-in and role routing', () => {
     }
   });
 
-  it('a wrong password: the service’s message, the form with its texts, nobody signed in', async () => {
+  it('a wrong password: said in Spanish, the form with its texts, nobody signed in', async () => {
     const { page, logs } = await abrirLogin();
     await enviar(page, 'cliente@zarvelo.test', 'no-es-la-clave');
-    expect(await barra(page, 'Error de autenticación: Invalid login credentials')).toEqual({ kind: 'error', ok: 0 });
+    expect(await barra(page, 'Error de autenticación: Correo o contraseña incorrectos')).toEqual({ kind: 'error', ok: 0 });
     await page.getByTestId('LoginCard').waitFor();
     expect(await campo(page, 'correo').inputValue()).toBe('cliente@zarvelo.test');
     expect(await campo(page, 'contrasena').inputValue()).toBe('no-es-la-clave');
@@ -119,7 +119,7 @@ describe('sign-in and role routing', () => {
     expect(await sesionGuardada(page)).toBe(true);
 
     // The next start finds the session and goes from the splash straight to MainScreen.
-    await page.reload();
+    await page.goto(`${app.url}/`);
     await page.getByTestId('MainScreen').waitFor();
     await waitForLog(`✅ Sesión persistente encontrada: ${SIN_PERFIL}`);
   });
@@ -133,14 +133,50 @@ describe('sign-in and role routing', () => {
     await page.getByTestId('LoginCard').waitFor();
   });
 
-  it('no answer from the service is an unexpected error, not an authentication one', async () => {
+  it('the backend down: an unexpected error saying there is no connection, sent once', async () => {
     const { page } = await abrirLogin();
+    const sent = signIns(page);
     await page.route('**/auth/v1/token**', (route) => route.abort('connectionrefused'));
     await enviar(page, 'cliente@zarvelo.test', PASSWORD);
-    const bar = page.getByTestId('MessageBar').filter({ hasText: 'Error inesperado: ' });
-    await bar.waitFor();
+    await barra(page, 'Error inesperado: No hay conexión con el servidor. Revisa tu conexión a internet');
     expect(await page.getByTestId('MessageBar').filter({ hasText: 'Error de autenticación' }).count()).toBe(0);
     await page.getByTestId('LoginCard').waitFor();
+    expect(sent).toHaveLength(1);
+  });
+
+  it('the auth service answering 503: the prefix, then that the server is unavailable', async () => {
+    const { page } = await abrirLogin();
+    await page.route('**/auth/v1/token**', (route) => route.fulfill({ status: 503, contentType: 'application/json', body: '{"message":"upstream down"}' }));
+    await enviar(page, 'cliente@zarvelo.test', PASSWORD);
+    await barra(page, 'Error de autenticación: El servidor no está disponible en este momento. Inténtalo más tarde');
+  });
+});
+
+describe('timing, as a person sees it', () => {
+  it('the welcome bar is shown 2 s with its "OK", and the home follows 1.5 s after it appears', async () => {
+    const { page } = await abrirLogin({ timeline: true });
+    await enviar(page, 'admin@zarvelo.test', PASSWORD);
+    const welcome = '👑 Bienvenido Administrador';
+    const appearing = await moment(page, barAppearing(welcome));
+    const home = await moment(page, screenAdded('AdminPanelWithMenu'));
+    expect(home.at - appearing.at).toBeGreaterThanOrEqual(1400);
+    expect(home.at - appearing.at).toBeLessThan(2100);
+    const shown = await moment(page, barShown(welcome));
+    const hidden = await moment(page, barHidden(welcome));
+    expect(hidden.why).toBe('timeout');
+    expect(hidden.at - shown.at).toBeGreaterThanOrEqual(1950);
+    expect(hidden.at - shown.at).toBeLessThan(2300);
+  });
+
+  it('an error bar is shown 3 s', async () => {
+    const { page } = await abrirLogin({ timeline: true });
+    await enviar(page, 'cliente@zarvelo.test', 'no-es-la-clave');
+    const text = 'Error de autenticación: Correo o contraseña incorrectos';
+    const shown = await moment(page, barShown(text));
+    const hidden = await moment(page, barHidden(text));
+    expect(hidden.why).toBe('timeout');
+    expect(hidden.at - shown.at).toBeGreaterThanOrEqual(2950);
+    expect(hidden.at - shown.at).toBeLessThan(3300);
   });
 });
 
@@ -181,14 +217,14 @@ describe('form checks', () => {
       correo: 'cliente@zarvelo.test',
       contrasena: '123456',
       sent: { email: 'cliente@zarvelo.test', password: '123456' },
-      then: 'Error de autenticación: Invalid login credentials',
+      then: 'Error de autenticación: Correo o contraseña incorrectos',
     },
     {
       name: 'spaces around the password are sent as typed',
       correo: 'cliente@zarvelo.test',
       contrasena: ` ${PASSWORD} `,
       sent: { email: 'cliente@zarvelo.test', password: ` ${PASSWORD} ` },
-      then: 'Error de autenticación: Invalid login credentials',
+      then: 'Error de autenticación: Correo o contraseña incorrectos',
     },
   ])('$name', async ({ correo, contrasena, sent, then }) => {
     const { page } = await abrirLogin();
@@ -204,13 +240,58 @@ describe('form checks', () => {
 describe('the form around the fields', () => {
   it('the eye button shows and hides the password', async () => {
     const { page } = await abrirLogin();
+    const tipo = () => campo(page, 'contrasena').getAttribute('type');
     await campo(page, 'contrasena').fill('secreta');
-    expect(await campo(page, 'contrasena').getAttribute('type')).toBe('password');
+    expect(await tipo()).toBe('password');
     await page.getByRole('button', { name: 'Mostrar contraseña' }).click();
-    expect(await campo(page, 'contrasena').getAttribute('type')).toBe('text');
+    await expect.poll(tipo).toBe('text');
     expect(await campo(page, 'contrasena').inputValue()).toBe('secreta');
     await page.getByRole('button', { name: 'Ocultar contraseña' }).click();
-    expect(await campo(page, 'contrasena').getAttribute('type')).toBe('password');
+    await expect.poll(tipo).toBe('password');
+  });
+
+  it('a password manager may fill the form: the address as user name, the current password', async () => {
+    const { page } = await abrirLogin();
+    expect(await campo(page, 'correo').getAttribute('autocomplete')).toBe('username');
+    expect(await campo(page, 'contrasena').getAttribute('autocomplete')).toBe('current-password');
+    expect(await page.locator('form').count()).toBe(1);
+  });
+
+  it('each message under a field is what the field is described by, and marks it invalid', async () => {
+    const { page } = await abrirLogin();
+    await boton(page).click();
+    await page.getByTestId('LoginPage').getByRole('alert').first().waitFor();
+    for (const [id, text] of [['correo', 'Por favor ingresa tu correo'], ['contrasena', 'Por favor ingresa tu contraseña']] as const) {
+      const described = await campo(page, id).evaluate((input) =>
+        (input.getAttribute('aria-describedby') ?? '')
+          .split(' ')
+          .map((ref) => document.getElementById(ref)?.textContent ?? '')
+          .join(''),
+      );
+      expect(described).toBe(text);
+      expect(await campo(page, id).getAttribute('aria-invalid')).toBe('true');
+    }
+  });
+
+  it('the fields have 12 px corners and the registration link stays on one line on a phone', async () => {
+    const { page } = await abrirLogin();
+    for (const id of ['correo', 'contrasena'] as const) {
+      const corners = await page
+        .getByTestId(`login-${id}`)
+        .evaluate((field) => getComputedStyle(field.querySelector('.input-outline-start')!).borderTopLeftRadius);
+      expect(corners).toBe('12px');
+    }
+    // The height of a link's text, against the one-line link under it.
+    const textHeight = (name: string) =>
+      page.getByRole('button', { name }).evaluate((link) => {
+        const range = document.createRange();
+        range.selectNodeContents(link);
+        const ripple = link.querySelector('ion-ripple-effect')!.getBoundingClientRect().height;
+        return Math.max(...[...range.getClientRects()].filter((r) => r.width > 0 && r.height < ripple).map((r) => r.bottom)) -
+          Math.min(...[...range.getClientRects()].filter((r) => r.width > 0 && r.height < ripple).map((r) => r.top));
+      });
+    const lines = (await textHeight('¿No tienes una cuenta? Regístrate aquí')) / (await textHeight('¿Olvidaste tu contraseña?'));
+    expect(lines).toBe(1);
   });
 
   it.each([

@@ -26,16 +26,22 @@ export async function recordTimeline(context: BrowserContext): Promise<void> {
     document.addEventListener('ionToastWillDismiss', (e) =>
       moments.push({ at: performance.now(), what: 'bar-hidden', text: text(e.target), why: String((e as CustomEvent).detail?.role) }),
     );
-    const name = (n: Node) =>
-      n instanceof HTMLElement ? (n.getAttribute('data-testid') ?? n.querySelector(':scope > [data-testid]')?.getAttribute('data-testid') ?? '') : '';
-    const watch = (nav: Element) =>
-      new MutationObserver((records) => {
+    // A pushed page's element is added empty and filled by React a moment later: compare the named
+    // pages after each change instead of looking at the added nodes.
+    const names = (nav: Element) =>
+      new Set(
+        [...nav.children].map((page) => page.getAttribute('data-testid') ?? page.querySelector(':scope > [data-testid]')?.getAttribute('data-testid') ?? '').filter(Boolean),
+      );
+    const watch = (nav: Element) => {
+      let before = new Set<string>();
+      new MutationObserver(() => {
         const at = performance.now();
-        for (const r of records) {
-          for (const n of r.addedNodes) if (name(n)) moments.push({ at, what: 'screen-added', screen: name(n) });
-          for (const n of r.removedNodes) if (name(n)) moments.push({ at, what: 'screen-removed', screen: name(n) });
-        }
-      }).observe(nav, { childList: true });
+        const now = names(nav);
+        for (const screen of now) if (!before.has(screen)) moments.push({ at, what: 'screen-added', screen });
+        for (const screen of before) if (!now.has(screen)) moments.push({ at, what: 'screen-removed', screen });
+        before = now;
+      }).observe(nav, { childList: true, subtree: true });
+    };
     new MutationObserver((_records, self) => {
       const nav = document.querySelector('ion-nav');
       if (nav) {

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import type { Page, Request } from 'playwright-core';
+import type { Page, Request, Route } from 'playwright-core';
 import { startAppUnderTest, type AppPage, type AppUnderTest } from './support/app.ts';
 import { waitForScreen } from './support/screens.ts';
 
@@ -20,20 +20,13 @@ interface Writes {
   writes: Array<{ method: string; body: Record<string, unknown> }>;
 }
 
-/**
- * The profile lab (the real client and navigator, a home that opens EditProfilePage), signed in as
- * `session` or as nobody; the page open once its profile has loaded.
- */
+/** EditProfilePage pushed over the lab's home, signed in as `session` or as nobody, once its profile has loaded. */
 async function abrirPerfil(session?: string): Promise<AppPage & Writes> {
-  const p = await app.open({ session });
+  const p = await app.openScreen('EditProfilePage', { session });
   const writes: Writes['writes'] = [];
   p.page.on('request', (r: Request) => {
     if (new URL(r.url()).pathname === '/rest/v1/Usuario' && r.method() !== 'GET') writes.push({ method: r.method(), body: r.postDataJSON() });
   });
-  await p.page.goto(`${app.url}/lab/perfil.html`);
-  await waitForScreen(p.page, 'LabPerfilHome');
-  await p.page.getByRole('button', { name: 'Editar Perfil' }).click();
-  await waitForScreen(p.page, 'EditProfilePage');
   await p.page.getByRole('button', { name: 'Guardar Cambios' }).waitFor();
   return Object.assign(p, { writes });
 }
@@ -94,9 +87,9 @@ describe('editing an existing profile', () => {
     await input(page, 'telefono').fill(' 999 111 222 ');
     await input(page, 'direccion').fill('Calle Nueva 5 ');
     await guardar(page);
-    expect(await barra(page, '✅ Perfil actualizado correctamente')).toBe('success #4caf50');
-    await waitForScreen(page, 'LabPerfilHome');
-    expect(await page.getByTestId('perfil-cierres').textContent()).toBe('1');
+    expect(await barra(page, '✅ Perfil actualizado correctamente')).toBe('success #3a863d');
+    await waitForScreen(page, 'LabHome');
+    expect(await page.getByTestId('lab-cierres').textContent()).toBe('1');
 
     const id = await userId(email);
     const enviado = { user_id: id, nombre: guardado, apellido_paterno: 'Ruiz', apellido_materno: '', correo: email, telefono: '999 111 222', direccion: 'Calle Nueva 5' };
@@ -110,7 +103,7 @@ describe('editing an existing profile', () => {
     await input(page, 'apellido_paterno').fill('');
     expect(await page.getByTestId('EditProfilePage').getByRole('alert').count()).toBe(0);
     await guardar(page);
-    await page.getByTestId('perfil-nombre-error').waitFor();
+    await page.getByTestId('EditProfilePage').getByRole('alert').first().waitFor();
     expect(await page.getByTestId('EditProfilePage').getByRole('alert').allTextContents()).toEqual([
       'Por favor ingresa tu nombre',
       'Por favor ingresa tu apellido paterno',
@@ -129,7 +122,7 @@ describe('editing an existing profile', () => {
     );
     await input(page, 'nombre').fill('Otro');
     await guardar(page);
-    expect(await barra(page, '❌ Error al actualizar: permission denied for table Usuario')).toBe('error #f44336');
+    expect(await barra(page, '❌ Error al actualizar: No tienes permiso para realizar esta acción')).toBe('error #d93c30');
     expect(await page.getByTestId('EditProfilePage').count()).toBe(1);
     expect(await input(page, 'nombre').inputValue()).toBe('Otro');
     expect(await page.getByRole('button', { name: 'Guardar Cambios' }).isEnabled()).toBe(true);
@@ -151,7 +144,7 @@ describe('accounts whose profile is missing or partial', () => {
     await input(page, 'apellido_paterno').fill('Cuenta');
     await guardar(page);
     await barra(page, '✅ Perfil actualizado correctamente');
-    await waitForScreen(page, 'LabPerfilHome');
+    await waitForScreen(page, 'LabHome');
 
     const id = await userId(SIN_PERFIL);
     const enviado = { user_id: id, nombre: 'Nueva', apellido_paterno: 'Cuenta', apellido_materno: '', correo: SIN_PERFIL, telefono: '', direccion: '' };
@@ -172,16 +165,55 @@ describe('accounts whose profile is missing or partial', () => {
     expect((await fila('tecnico2@zarvelo.test'))[0]).toMatchObject({ correo: 'tecnico2@zarvelo.test', id_rol: '3' });
   });
 
-  it('a failed load is logged and leaves the form empty', async () => {
+  it.each([
+    { name: 'the backend down', fail: (route: Route) => route.abort('connectionrefused'), said: 'No hay conexión con el servidor' },
+    {
+      name: 'the server unavailable (503)',
+      fail: (route: Route) => route.fulfill({ status: 503, contentType: 'application/json', body: '{"code":"PGRST002","details":null,"hint":null,"message":"Could not query the database for the schema cache. Retrying."}' }),
+      said: 'El servidor no está disponible',
+    },
+  ])('$name while loading: asked once, the form says so and cannot save over the profile until a retry loads it', async ({ fail, said }) => {
     const p = await app.open({ session: 'cliente@zarvelo.test' });
-    await p.page.route('**/rest/v1/Usuario**', (route) => route.abort('connectionrefused'));
-    await p.page.goto(`${app.url}/lab/perfil.html`);
-    await waitForScreen(p.page, 'LabPerfilHome');
-    await p.page.getByRole('button', { name: 'Editar Perfil' }).click();
+    const lecturas: string[] = [];
+    p.page.on('request', (r) => {
+      if (new URL(r.url()).pathname === '/rest/v1/Usuario' && r.method() === 'GET') lecturas.push(r.url());
+    });
+    await p.page.route('**/rest/v1/Usuario**', fail);
+    await p.page.goto(`${app.url}/lab/screen.html?screen=EditProfilePage`);
     await waitForScreen(p.page, 'EditProfilePage');
+    const aviso = p.page.getByTestId('perfil-carga-fallida');
+    await aviso.waitFor();
+    expect(await aviso.innerText()).toContain(said);
     expect(await p.waitForLog('Error cargando datos: ')).toMatch(/^Error cargando datos: \S/);
-    await p.page.getByRole('button', { name: 'Guardar Cambios' }).waitFor();
-    expect(await valores(p.page)).toEqual({ nombre: '', apellido_paterno: '', apellido_materno: '', correo: '', telefono: '', direccion: '' });
+    expect(await p.page.getByRole('button', { name: 'Guardar Cambios' }).isDisabled()).toBe(true);
+    // The client library would have asked again on its own within a few seconds.
+    await p.page.waitForTimeout(3000);
+    expect(lecturas).toHaveLength(1);
+
+    await p.page.unroute('**/rest/v1/Usuario**');
+    await aviso.getByRole('button', { name: 'Reintentar' }).click();
+    await expect.poll(() => input(p.page, 'nombre').inputValue()).toBe('Jorge');
+    expect(await aviso.count()).toBe(0);
+    expect(await p.page.getByRole('button', { name: 'Guardar Cambios' }).isEnabled()).toBe(true);
+    expect(lecturas).toHaveLength(2);
+  });
+
+  it('a column that is not text: what was read before it is shown, and saving is off', async () => {
+    const { page } = await (async () => {
+      const p = await app.open({ session: 'cliente@zarvelo.test' });
+      await p.page.route('**/rest/v1/Usuario**', async (route) => {
+        const response = await route.fetch();
+        const [row] = await response.json();
+        await route.fulfill({ response, json: [{ ...row, apellido_materno: 42 }] });
+      });
+      await p.page.goto(`${app.url}/lab/screen.html?screen=EditProfilePage`);
+      await waitForScreen(p.page, 'EditProfilePage');
+      return p;
+    })();
+    await page.getByTestId('perfil-carga-fallida').waitFor();
+    expect(await input(page, 'nombre').inputValue()).toBe('Jorge');
+    expect(await input(page, 'apellido_materno').inputValue()).toBe('');
+    expect(await page.getByRole('button', { name: 'Guardar Cambios' }).isDisabled()).toBe(true);
   });
 
   it('without a signed-in user: an empty form, and saving sends nothing and says nothing', async () => {

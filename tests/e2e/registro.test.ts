@@ -1,7 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page, Request } from 'playwright-core';
 import { startAppUnderTest, type AppPage, type AppUnderTest } from './support/app.ts';
-import { settled } from './support/screens.ts';
+import { settled, waitForScreen } from './support/screens.ts';
+import { barAppearing, barHidden, barShown, moment, screenRemoved } from './support/timeline.ts';
 
 const JEFA = 'jefa.nueva@zarvelo.test';
 const TECNICA = 'tecnica.nueva@zarvelo.test';
@@ -25,17 +26,9 @@ const COLUMNAS = [
 type Campo = 'nombre' | 'apellidoPaterno' | 'apellidoMaterno' | 'correo' | 'contrasena' | 'telefono' | 'direccion';
 type Datos = Partial<Record<Campo, string>>;
 
-/** From a fresh start without session: the login screen, then its registration link. */
-async function abrirRegistro(app: AppUnderTest): Promise<AppPage> {
-  const p = await app.open();
-  await p.page.goto(`${app.url}/`);
-  await p.page.getByTestId('LoginCard').waitFor();
-  await settled(p.page);
-  await p.page.getByRole('button', { name: '¿No tienes una cuenta? Regístrate aquí' }).click();
-  await p.page.getByTestId('RegistroPage').waitFor();
-  await settled(p.page);
-  return p;
-}
+/** The registration screen pushed over the lab's home, with nobody signed in. */
+const abrirRegistro = (app: AppUnderTest, options: { timeline?: boolean } = {}): Promise<AppPage> =>
+  app.openScreen('RegistroPage', options);
 
 const input = (page: Page, campo: Campo) => page.getByTestId(`registro-${campo}`).locator('input');
 
@@ -158,7 +151,8 @@ describe('registration (e-mail confirmation off: the new account is signed in)',
 
     // The screen closes itself; the device now holds the new account's session.
     await page.getByTestId('RegistroPage').waitFor({ state: 'detached' });
-    await page.getByTestId('LoginCard').waitFor();
+    await waitForScreen(page, 'LabHome');
+    expect(await page.getByTestId('lab-cierres').textContent()).toBe('1');
     expect(await correoDeSesion(page)).toBe(correo);
   });
 
@@ -181,11 +175,11 @@ describe('registration (e-mail confirmation off: the new account is signed in)',
     expect(await perfil(app, 'espacios@ejemplo.pe')).toMatchObject([{ nombre: '', apellido_paterno: '' }]);
   });
 
-  it('an address already registered: the service’s error, the form with its texts, no second profile', async () => {
+  it('an address already registered: said in Spanish, the form with its texts, no second profile', async () => {
     const { page } = await abrirRegistro(app);
     const sent = insertsDePerfil(page);
     await registrar(page, completos('cliente@zarvelo.test'));
-    expect(await barra(page, '❌ Error en registro: User already registered')).toEqual({ kind: 'error', ok: 0 });
+    expect(await barra(page, '❌ Error en registro: Ya existe una cuenta con este correo')).toEqual({ kind: 'error', ok: 0 });
     await input(page, 'nombre').waitFor();
     expect(await input(page, 'correo').inputValue()).toBe('cliente@zarvelo.test');
     expect(await input(page, 'nombre').inputValue()).toBe('  Ana María ');
@@ -240,7 +234,56 @@ describe('registration (e-mail confirmation off: the new account is signed in)',
     expect(await esperarPerfil(app, 'se.fue@ejemplo.pe')).toMatchObject([{ id_rol: 2 }]);
     await settled(page);
     expect(await page.getByTestId('MessageBar').filter({ hasText: 'Registro exitoso' }).count()).toBe(0);
-    expect(await page.getByTestId('LoginCard').count()).toBe(1);
+    expect(await page.getByTestId('LabHome').count()).toBe(1);
+  });
+
+  it('the backend down: the prefix, then that there is no connection; the form stays with its texts', async () => {
+    const { page } = await abrirRegistro(app);
+    await page.route('**/auth/v1/signup**', (route) => route.abort('connectionrefused'));
+    await registrar(page, completos('sin.red@ejemplo.pe'));
+    await barra(page, '❌ Error en registro: No hay conexión con el servidor. Revisa tu conexión a internet');
+    expect(await input(page, 'correo').inputValue()).toBe('sin.red@ejemplo.pe');
+  });
+
+  it('the success bar is shown 3 s with its "OK", and the screen closes 1.5 s after it appears', async () => {
+    const { page } = await abrirRegistro(app, { timeline: true });
+    await registrar(page, completos('a.tiempo@ejemplo.pe'));
+    const texto = '✅ Registro exitoso - Cuenta de Usuario';
+    const appearing = await moment(page, barAppearing(texto));
+    const closed = await moment(page, screenRemoved('RegistroPage'));
+    // The pop starts at 1.5 s; the screen is gone once its slide-out has run.
+    expect(closed.at - appearing.at).toBeGreaterThanOrEqual(1450);
+    expect(closed.at - appearing.at).toBeLessThan(2300);
+    const shown = await moment(page, barShown(texto));
+    const hidden = await moment(page, barHidden(texto));
+    expect(hidden.why).toBe('timeout');
+    expect(hidden.at - shown.at).toBeGreaterThanOrEqual(2950);
+    expect(hidden.at - shown.at).toBeLessThan(3300);
+  });
+
+  it('an error bar is shown the default 4 s', async () => {
+    const { page } = await abrirRegistro(app, { timeline: true });
+    await registrar(page, completos('cliente@zarvelo.test'));
+    const texto = '❌ Error en registro: Ya existe una cuenta con este correo';
+    const shown = await moment(page, barShown(texto));
+    const hidden = await moment(page, barHidden(texto));
+    expect(hidden.why).toBe('timeout');
+    expect(hidden.at - shown.at).toBeGreaterThanOrEqual(3950);
+    expect(hidden.at - shown.at).toBeLessThan(4300);
+  });
+
+  it('a password manager may save the new account: the address as user name, a new password', async () => {
+    const { page } = await abrirRegistro(app);
+    expect(await input(page, 'correo').getAttribute('autocomplete')).toBe('username');
+    expect(await input(page, 'contrasena').getAttribute('autocomplete')).toBe('new-password');
+  });
+
+  it('the fields have 8 px corners', async () => {
+    const { page } = await abrirRegistro(app);
+    const corners = await page
+      .getByTestId('registro-nombre')
+      .evaluate((field) => getComputedStyle(field.querySelector('.input-outline-start')!).borderTopLeftRadius);
+    expect(corners).toBe('8px');
   });
 
   it('an app whose list names an address the server does not: the database still gives a customer', async () => {
@@ -293,7 +336,7 @@ describe('registration with e-mail confirmation on: nobody is signed in', () => 
     await barra(page, texto);
     expect(await perfil(app, correo)).toMatchObject([{ id_rol: rol, activo: true, nombre: 'Ana María' }]);
     await page.getByTestId('RegistroPage').waitFor({ state: 'detached' });
-    await page.getByTestId('LoginCard').waitFor();
+    await waitForScreen(page, 'LabHome');
     expect(await correoDeSesion(page)).toBeNull();
   });
 

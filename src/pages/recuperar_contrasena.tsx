@@ -138,7 +138,7 @@ export function RecuperarContrasenaPage() {
             <h1 className="recuperar-titulo">{textos.titulo}</h1>
             <p className="recuperar-subtitulo">{textos.subtitulo}</p>
             {_usuarioVerificado ? (
-              <Paso onSubmit={_cambiarContrasenaDirecto}>
+              <Paso key="paso-2" onSubmit={_cambiarContrasenaDirecto}>
                 <TextField
                   label="Código de verificación"
                   icon={pinIcon}
@@ -177,7 +177,7 @@ export function RecuperarContrasenaPage() {
                 </div>
               </Paso>
             ) : (
-              <Paso onSubmit={_verificarUsuario}>
+              <Paso key="paso-1" onSubmit={_verificarUsuario}>
                 <TextField
                   label="Teléfono o Correo Electrónico"
                   icon={personIcon}
@@ -203,7 +203,11 @@ export function RecuperarContrasenaPage() {
   );
 }
 
-/** One step's fields and buttons; Enter in a field presses the step's main button. */
+/**
+ * One step's fields and buttons; Enter in a field presses the step's main button. Each step has a form
+ * of its own: the toolkit leaves a hidden submit button in the form, which from the other step could
+ * stay disabled and block Enter.
+ */
 function Paso({ onSubmit, children }: { onSubmit: () => void; children: ReactNode }) {
   return (
     <form

@@ -196,12 +196,14 @@ describe('navigator', () => {
 
 describe('message bars', () => {
   const bars = [
-    { button: 'Barra verde', kind: 'success', color: 'rgb(76, 175, 80)' },
-    { button: 'Barra roja', kind: 'error', color: 'rgb(244, 67, 54)' },
-    { button: 'Barra naranja', kind: 'warning', color: 'rgb(255, 152, 0)' },
-    { button: 'Barra simple', kind: 'plain', color: 'rgb(50, 50, 50)' },
+    // The meaning colours, darkened just enough for white text; one leading symbol each: the text's
+    // own emoji, or else the kind's icon (none on a plain bar).
+    { button: 'Barra verde', kind: 'success', color: 'rgb(58, 134, 61)', icon: true },
+    { button: 'Barra roja', kind: 'error', color: 'rgb(217, 60, 48)', icon: false },
+    { button: 'Barra naranja', kind: 'warning', color: 'rgb(172, 102, 0)', icon: false },
+    { button: 'Barra simple', kind: 'plain', color: 'rgb(50, 50, 50)', icon: false },
   ];
-  it.each(bars)('$kind bar', async ({ button, kind, color }) => {
+  it.each(bars)('$kind bar', async ({ button, kind, color, icon }) => {
     const { page } = await openLab();
     await tap(page, button);
     const bar = page.locator('ion-toast[data-testid="MessageBar"]');
@@ -209,8 +211,9 @@ describe('message bars', () => {
     const shown = await bar.evaluate((el) => ({
       kind: (el as HTMLElement).dataset.kind,
       background: getComputedStyle(el.shadowRoot!.querySelector('.toast-wrapper')!).backgroundColor,
+      icon: !!el.shadowRoot!.querySelector('ion-icon'),
     }));
-    expect(shown).toEqual({ kind, background: color });
+    expect(shown).toEqual({ kind, background: color, icon });
   });
 
   it('a plain bar spans the bottom edge', async () => {

@@ -1,7 +1,8 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import type { Page, Request } from 'playwright-core';
+import type { Page, Request, Route } from 'playwright-core';
 import { startAppUnderTest, type AppPage, type AppUnderTest } from './support/app.ts';
-import { waitForScreen, topScreen } from './support/screens.ts';
+import { topScreen } from './support/screens.ts';
+import { barAppearing, barHidden, barShown, moment, screenRemoved } from './support/timeline.ts';
 
 const PASSWORD = 'zarvelo-demo';
 const CLIENTE = 'cliente@zarvelo.test';
@@ -32,15 +33,10 @@ function traffic(page: Page): Traffic {
   return t;
 }
 
-/** The app without a session: splash, login, then the link to recovery. */
-async function abrirRecuperacion(): Promise<AppPage & Traffic> {
-  const p = await app.open();
-  const t = traffic(p.page);
-  await p.page.goto(`${app.url}/`);
-  await waitForScreen(p.page, 'LoginPage');
-  await p.page.getByTestId('LoginPage').last().getByText('¿Olvidaste tu contraseña?').click();
-  await waitForScreen(p.page, 'RecuperarContrasenaPage');
-  return Object.assign(p, t);
+/** The recovery screen pushed over the lab's home, with nobody signed in. */
+async function abrirRecuperacion(options: { timeline?: boolean } = {}): Promise<AppPage & Traffic> {
+  const p = await app.openScreen('RecuperarContrasenaPage', options);
+  return Object.assign(p, traffic(p.page));
 }
 
 const input = (page: Page, id: 'identificador' | 'codigo' | 'nueva' | 'confirmacion') =>
@@ -60,8 +56,8 @@ async function barra(page: Page, text: string | RegExp): Promise<string> {
   return `${kind} ${look}`;
 }
 
-const VERDE = 'success #4caf50 15px 20px';
-const ROJA = 'error #f44336 15px 20px';
+const VERDE = 'success #3a863d 15px 20px';
+const ROJA = 'error #d93c30 15px 20px';
 
 /** Takes every bar off the screen, so the next one is known to be new. */
 const quitarBarras = (page: Page) =>
@@ -140,7 +136,7 @@ describe('recovery by code', () => {
 
     await page.getByTestId('RecuperarContrasenaPage').waitFor({ state: 'detached', timeout: 8000 });
     expect(Date.now() - shownAt).toBeGreaterThanOrEqual(2500);
-    expect(await topScreen(page)).toBe('LoginPage');
+    expect(await topScreen(page)).toBe('LabHome');
 
     expect(await entra(CLIENTE, PASSWORD)).toBe(false);
     expect(await entra(CLIENTE, NUEVA)).toBe(true);
@@ -154,7 +150,7 @@ describe('recovery by code', () => {
     const codigo = await verificar(page, CLIENTE);
 
     await cambiar(page, otroCodigo(codigo), NUEVA);
-    expect(await barra(page, 'Error al cambiar contraseña: Token has expired or is invalid')).toBe(ROJA);
+    expect(await barra(page, 'Error al cambiar contraseña: El código es incorrecto o ha expirado')).toBe(ROJA);
     expect(await waitForLog('❌ Error al cambiar contraseña: ')).toBe('❌ Error al cambiar contraseña: Token has expired or is invalid');
     expect(await titulo(page)).toBe('Nueva Contraseña');
     expect(await input(page, 'codigo').inputValue()).toBe(otroCodigo(codigo));
@@ -164,13 +160,13 @@ describe('recovery by code', () => {
     // The right code, but the service refuses the current password as the new one.
     await quitarBarras(page);
     await cambiar(page, codigo, PASSWORD);
-    expect(await barra(page, 'Error al cambiar contraseña: New password should be different from the old password.')).toBe(ROJA);
+    expect(await barra(page, 'Error al cambiar contraseña: La nueva contraseña debe ser distinta de la actual')).toBe(ROJA);
     await expect.poll(() => sesionGuardada(page)).toBe(false);
     expect(await titulo(page)).toBe('Nueva Contraseña');
 
     await quitarBarras(page);
     await cambiar(page, codigo, NUEVA);
-    expect(await barra(page, 'Error al cambiar contraseña: Token has expired or is invalid')).toBe(ROJA);
+    expect(await barra(page, 'Error al cambiar contraseña: El código es incorrecto o ha expirado')).toBe(ROJA);
     expect(logs.filter((l) => l === '✅ Contraseña actualizada en Supabase Auth')).toEqual([]);
     expect(await entra(CLIENTE, PASSWORD)).toBe(true);
     expect(await entra(CLIENTE, NUEVA)).toBe(false);
@@ -199,7 +195,53 @@ describe('recovery by code', () => {
     const { page } = await abrirRecuperacion();
     await pulsar(page, 'Volver al Inicio de Sesión');
     await page.getByTestId('RecuperarContrasenaPage').waitFor({ state: 'detached' });
-    expect(await topScreen(page)).toBe('LoginPage');
+    expect(await topScreen(page)).toBe('LabHome');
+  });
+
+  it('Enter in a step\'s field presses its main button', async () => {
+    const { page, calls } = await abrirRecuperacion();
+    await input(page, 'identificador').fill(CLIENTE);
+    await input(page, 'identificador').press('Enter');
+    await page.getByTestId('recuperar-codigo').waitFor();
+    expect(calls).toContain('POST /auth/v1/recover');
+    const codigo = app.mail(CLIENTE)[0].code!;
+    await input(page, 'codigo').fill(codigo);
+    await input(page, 'nueva').fill(NUEVA);
+    await input(page, 'confirmacion').fill(NUEVA);
+    await input(page, 'confirmacion').press('Enter');
+    await barra(page, 'Ahora puedes iniciar sesión');
+    expect(await entra(CLIENTE, NUEVA)).toBe(true);
+  });
+
+  it('a password manager may fill the code and save the new password', async () => {
+    const { page } = await abrirRecuperacion();
+    expect(await input(page, 'identificador').getAttribute('autocomplete')).toBe('username');
+    await verificar(page, CLIENTE);
+    expect(await input(page, 'codigo').getAttribute('autocomplete')).toBe('one-time-code');
+    for (const id of ['nueva', 'confirmacion'] as const) expect(await input(page, id).getAttribute('autocomplete')).toBe('new-password');
+  });
+
+  it('the bars are shown the default 4 s, and the screen closes 3 s after the success appears', async () => {
+    const { page } = await abrirRecuperacion({ timeline: true });
+    const codigo = await verificar(page, CLIENTE);
+    const verificado = 'Usuario verificado: Jorge';
+    const shown = await moment(page, barShown(verificado));
+    await cambiar(page, codigo, NUEVA);
+    const hidden = await moment(page, barHidden(verificado));
+    // Replaced by the next bar if it comes first.
+    if (hidden.why === 'timeout') {
+      expect(hidden.at - shown.at).toBeGreaterThanOrEqual(3950);
+      expect(hidden.at - shown.at).toBeLessThan(4300);
+    }
+    const exito = await moment(page, barAppearing(EXITO));
+    const closed = await moment(page, screenRemoved('RecuperarContrasenaPage'));
+    expect(closed.at - exito.at).toBeGreaterThanOrEqual(2950);
+    expect(closed.at - exito.at).toBeLessThan(3800);
+    const exitoShown = await moment(page, barShown(EXITO));
+    const exitoHidden = await moment(page, barHidden(EXITO));
+    expect(exitoHidden.why).toBe('timeout');
+    expect(exitoHidden.at - exitoShown.at).toBeGreaterThanOrEqual(3950);
+    expect(exitoHidden.at - exitoShown.at).toBeLessThan(4300);
   });
 });
 
@@ -232,15 +274,29 @@ describe('step 1 refusals: no code is sent and step 1 stays', () => {
     expect(await input(page, 'identificador').inputValue()).toBe(identificador);
   });
 
-  it('no answer from the look-up is a general error, not "not found"', async () => {
-    const { page, waitForLog } = await abrirRecuperacion();
-    await page.route('**/rest/v1/rpc/**', (route) => route.abort('connectionrefused'));
+  it.each([
+    {
+      name: 'the backend down',
+      fail: (route: Route) => route.abort('connectionrefused'),
+      said: 'Error: No hay conexión con el servidor. Revisa tu conexión a internet',
+    },
+    {
+      name: 'the server unavailable (503)',
+      fail: (route: Route) =>
+        route.fulfill({ status: 503, contentType: 'application/json', body: '{"code":"PGRST002","details":null,"hint":null,"message":"Could not query the database for the schema cache. Retrying."}' }),
+      said: 'Error: El servidor no está disponible en este momento. Inténtalo más tarde',
+    },
+  ])('$name during the look-up: a general error, not "not found", asked once', async ({ fail, said }) => {
+    const { page, waitForLog, calls } = await abrirRecuperacion();
+    await page.route('**/rest/v1/rpc/**', fail);
     await input(page, 'identificador').fill(CLIENTE);
     await pulsar(page, 'Verificar Usuario');
-    expect(await barra(page, /^Error: /)).toBe(ROJA);
+    expect(await barra(page, said)).toBe(ROJA);
     await waitForLog('❌ Error general: ');
     expect(await page.getByTestId('MessageBar').filter({ hasText: 'Usuario no encontrado' }).count()).toBe(0);
     expect(await titulo(page)).toBe('Recuperar Contraseña');
+    await page.waitForTimeout(2500);
+    expect(calls.filter((c) => c.includes('/rpc/'))).toHaveLength(1);
   });
 });
 

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startAppUnderTest, type AppUnderTest } from './support/app.ts';
+import { PHONE, PHONE_LANDSCAPE, startAppUnderTest, type AppUnderTest } from './support/app.ts';
 
 const NO_SESSION = '❌ No hay sesión persistente, redirigiendo al login';
 const SESSION_FOUND = '✅ Sesión persistente encontrada: ';
@@ -50,6 +50,27 @@ describe('start-up and splash routing', () => {
     expect(await waitForLog(SESSION_FOUND)).toBe(SESSION_FOUND + email);
     expect(logs).not.toContain(NO_SESSION);
     await page.getByTestId('SplashScreen').waitFor({ state: 'detached' });
+  });
+
+  it.each([
+    { name: 'upright', viewport: PHONE },
+    { name: 'on its side', viewport: PHONE_LANDSCAPE },
+  ])('$name: the version block sits 40 above the bottom, clear of the progress bar, the column centred where there is room', async ({ viewport }) => {
+    const { page } = await app.openScreen('SplashScreen', { mode: 'root', viewport });
+    const boxes = await page.evaluate(() => {
+      const box = (selector: string) => document.querySelector(selector)!.getBoundingClientRect();
+      const bar = box('.splash-progress');
+      const version = box('.splash-version');
+      // Layout boxes, not the logo's animated transform.
+      const logo = document.querySelector<HTMLElement>('.splash-logo')!;
+      const progress = document.querySelector<HTMLElement>('.splash-progress')!;
+      const columnTop = box('.splash-column').top;
+      const columnMiddle = columnTop + (logo.offsetTop + progress.offsetTop + progress.offsetHeight) / 2;
+      return { barBottom: bar.bottom, versionTop: version.top, versionBottom: version.bottom, columnMiddle };
+    });
+    expect(boxes.versionBottom).toBeCloseTo(viewport.height - 40, 0);
+    expect(boxes.versionTop).toBeGreaterThanOrEqual(boxes.barBottom);
+    if (viewport === PHONE) expect(Math.abs(boxes.columnMiddle - viewport.height / 2)).toBeLessThan(3);
   });
 
   it('shows the logo picture when it loads', async () => {

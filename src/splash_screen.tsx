@@ -1,4 +1,4 @@
-import { useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState, type CSSProperties } from 'react';
 import { IonIcon, IonPage, IonProgressBar } from '@ionic/react';
 import securityIcon from '@material-symbols/svg-400/outlined/security-fill.svg';
 import { useNavigator } from './navigator/navigator.tsx';
@@ -67,10 +67,11 @@ export function SplashScreen() {
     _checkAuthAndNavigate();
   }, [later, stillShown]);
 
-  const background = `linear-gradient(${diagonalGradientAngle(size.w, size.h)}deg, #141A45, #2D3A8C, #1E2A78)`;
+  // Corner to corner whatever the screen's shape: the angle is the one value computed here.
+  const angle = { '--splash-angle': `${diagonalGradientAngle(size.w, size.h)}deg` } as CSSProperties;
   return (
     <IonPage data-testid="SplashScreen" className="splash">
-      <div ref={pageRef} className="splash-stack" style={{ background }}>
+      <div ref={pageRef} className="splash-stack" style={angle}>
         <_BackgroundPainter t={frame.t} w={size.w} h={size.h} />
         <div className="splash-column">
           {_buildAnimatedLogo(frame)}

@@ -100,12 +100,18 @@ export async function startBackend(settings: Settings, options: BackendOptions =
     if (resetting) return resetting;
     resetting = (async () => {
       if (!settings.databaseUrl && !settings.dataDir) {
-        // In memory: a clone of the prepared database is much faster than migrating again.
-        if (!memoryTemplate) memoryTemplate = await (db as PGliteDatabase).dump();
+        // In memory: a clone of the freshly prepared database is much faster than migrating again. The
+        // first reset prepares one from scratch (the live one may hold writes by now) and keeps its dump.
         const old = db;
-        db = await PGliteDatabase.open(null, memoryTemplate);
+        if (memoryTemplate) {
+          db = await PGliteDatabase.open(null, memoryTemplate);
+          prepared = await prepareDatabase(db, project, settings, () => {});
+        } else {
+          db = await PGliteDatabase.open(null);
+          prepared = await prepareDatabase(db, project, settings, () => {});
+          memoryTemplate = await (db as PGliteDatabase).dump();
+        }
         await old.close();
-        prepared = await prepareDatabase(db, project, settings, () => {});
       } else {
         await wipeDatabase(db);
         prepared = await prepareDatabase(db, project, settings, () => {});

@@ -83,3 +83,25 @@ describe.skipIf(testDatabaseKind() === 'postgres')('data folder', () => {
     expect(fs.existsSync(path.join(dataDir, 'backend.lock'))).toBe(false);
   });
 });
+
+describe.skipIf(testDatabaseKind() === 'postgres')('in memory', () => {
+  it('every reset, the first one included, goes back to the seed whatever was written before it', async () => {
+    const b = await startBackend(
+      loadSettings({ LOCAL_DATA_DIR: ':memory:', LOCAL_PROJECT_DIR: path.join(REPO_ROOT, 'tests/fixtures/rest-project') }, { port: 0, quiet: true }),
+    );
+    try {
+      const service = () => makeClient(b.url, b.settings.serviceKey);
+      const ids = async () => (await service().from('Producto').select('id_producto').order('id_producto')).data?.map((r) => r.id_producto);
+      const seed = await ids();
+      expect(seed?.length).toBeGreaterThan(1);
+      for (let round = 0; round < 2; round++) {
+        expect((await service().from('Producto').delete().eq('id_producto', seed![0])).error).toBeNull();
+        expect(await ids()).toEqual(seed!.slice(1));
+        await b.reset();
+        expect(await ids()).toEqual(seed);
+      }
+    } finally {
+      await b.stop();
+    }
+  });
+});

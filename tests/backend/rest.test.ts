@@ -16,8 +16,6 @@ let betoId: string;
 
 beforeAll(async () => {
   b = await startTestBackend({ projectDir: 'tests/fixtures/rest-project' });
-  // An in-memory reset returns to the first dump taken: take it now, while the database holds only the seed.
-  if (testDatabaseKind() === 'pglite') await b.backend.template();
   anon = b.client();
   ana = await b.signIn('ana@rest.test');
   beto = await b.signIn('beto@rest.test');

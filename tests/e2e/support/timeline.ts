@@ -2,9 +2,11 @@ import type { BrowserContext, Page } from 'playwright-core';
 
 /** What a person saw change, with the page's own clock (performance.now(), ms). */
 export type Moment =
-  | { at: number; what: 'bar-appearing' | 'bar-shown'; text: string }
+  | { at: number; what: 'bar-appearing'; text: string }
+  | { at: number; what: 'bar-shown'; text: string }
   | { at: number; what: 'bar-hidden'; text: string; why: string }
-  | { at: number; what: 'screen-added' | 'screen-removed'; screen: string };
+  | { at: number; what: 'screen-added'; screen: string }
+  | { at: number; what: 'screen-removed'; screen: string };
 
 declare global {
   interface Window {

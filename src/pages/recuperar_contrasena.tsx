@@ -23,6 +23,7 @@ import {
   type CuentaEncontrada,
 } from '../accounts/recovery.ts';
 import { textoError } from '../ui/error_text.ts';
+import { Form } from '../ui/form.tsx';
 import { log } from '../ui/log.ts';
 import { showError, showSuccess } from '../ui/messages.ts';
 import { TextField } from '../ui/text_field.tsx';
@@ -137,8 +138,10 @@ export function RecuperarContrasenaPage() {
             </div>
             <h1 className="recuperar-titulo">{textos.titulo}</h1>
             <p className="recuperar-subtitulo">{textos.subtitulo}</p>
+            {/* A form per step, each with its own key: the toolkit leaves a hidden submit button in a form,
+                which from the other step could stay disabled and block Enter. */}
             {_usuarioVerificado ? (
-              <Paso key="paso-2" onSubmit={_cambiarContrasenaDirecto}>
+              <Form key="paso-2" className="recuperar-paso" onSubmit={_cambiarContrasenaDirecto}>
                 <TextField
                   label="Código de verificación"
                   icon={pinIcon}
@@ -175,9 +178,9 @@ export function RecuperarContrasenaPage() {
                     {_isLoading ? <Cargando /> : 'Cambiar Contraseña'}
                   </IonButton>
                 </div>
-              </Paso>
+              </Form>
             ) : (
-              <Paso key="paso-1" onSubmit={_verificarUsuario}>
+              <Form key="paso-1" className="recuperar-paso" onSubmit={_verificarUsuario}>
                 <TextField
                   label="Teléfono o Correo Electrónico"
                   icon={personIcon}
@@ -190,7 +193,7 @@ export function RecuperarContrasenaPage() {
                 <IonButton type="submit" expand="block" className={'recuperar-boton recuperar-verificar' + ocupado} disabled={_isLoading}>
                   {_isLoading ? <Cargando /> : 'Verificar Usuario'}
                 </IonButton>
-              </Paso>
+              </Form>
             )}
             <IonButton expand="block" fill="outline" className="recuperar-boton recuperar-contorno recuperar-volver-inicio" onClick={() => void nav.pop()}>
               Volver al Inicio de Sesión
@@ -200,26 +203,6 @@ export function RecuperarContrasenaPage() {
         </div>
       </IonContent>
     </IonPage>
-  );
-}
-
-/**
- * One step's fields and buttons; Enter in a field presses the step's main button. Each step has a form
- * of its own: the toolkit leaves a hidden submit button in the form, which from the other step could
- * stay disabled and block Enter.
- */
-function Paso({ onSubmit, children }: { onSubmit: () => void; children: ReactNode }) {
-  return (
-    <form
-      noValidate
-      className="recuperar-paso"
-      onSubmit={(e) => {
-        e.preventDefault();
-        onSubmit();
-      }}
-    >
-      {children}
-    </form>
   );
 }
 

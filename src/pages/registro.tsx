@@ -14,6 +14,7 @@ import { correoNormalizado, filaRegistro, type DatosRegistro } from '../accounts
 import { determinarRol, lineasRolAsignado, textoRegistroExitoso } from '../accounts/roles.ts';
 import { emailMessage, passwordMessage, requiredMessage } from '../accounts/validation.ts';
 import { textoError } from '../ui/error_text.ts';
+import { Form } from '../ui/form.tsx';
 import { log } from '../ui/log.ts';
 import { showError, showSuccess } from '../ui/messages.ts';
 import { PasswordToggle, TextField, type TextFieldAutocomplete } from '../ui/text_field.tsx';
@@ -130,13 +131,7 @@ export function RegistroPage() {
         ) : (
           <div className="zv-form-body">
             <h2 className="zv-form-headline">Completa tus datos para crear una cuenta.</h2>
-            <form
-              noValidate
-              onSubmit={(e) => {
-                e.preventDefault();
-                _registrarUsuario();
-              }}
-            >
+            <Form onSubmit={_registrarUsuario}>
               <div className="zv-form-card">
                 <TextField label="Nombre(s)" icon={personIcon} {...campo('nombre')} />
                 <TextField label="Apellido Paterno" icon={personIcon} {...campo('apellidoPaterno')} />
@@ -155,7 +150,7 @@ export function RegistroPage() {
               <IonButton type="submit" expand="block" disabled={_isLoading} className="zv-form-submit registro-submit">
                 Registrarme
               </IonButton>
-            </form>
+            </Form>
           </div>
         )}
       </IonContent>

@@ -12,6 +12,7 @@ import { correoNormalizado } from '../accounts/registro.ts';
 import { emailMessage, passwordMessage } from '../accounts/validation.ts';
 import { elasticOut } from '../ui/curves.ts';
 import { textoError } from '../ui/error_text.ts';
+import { Form } from '../ui/form.tsx';
 import { log } from '../ui/log.ts';
 import { showError, showSuccess } from '../ui/messages.ts';
 import { PasswordToggle, TextField } from '../ui/text_field.tsx';
@@ -157,14 +158,7 @@ export function LoginPage() {
               </div>
               <h1 className="login-title">¡Bienvenido de nuevo!</h1>
               <p className="login-subtitle">Ingresa tu correo y contraseña para continuar</p>
-              <form
-                noValidate
-                className="login-form"
-                onSubmit={(e) => {
-                  e.preventDefault();
-                  _iniciarSesion();
-                }}
-              >
+              <Form className="login-form" onSubmit={_iniciarSesion}>
                 <TextField
                   label="Correo Electrónico"
                   icon={mailIcon}
@@ -189,7 +183,7 @@ export function LoginPage() {
                 <IonButton type="submit" expand="block" disabled={_isLoading} className="login-submit">
                   {_isLoading ? <IonSpinner name="circular" aria-label="Iniciando sesión" /> : 'Iniciar Sesión'}
                 </IonButton>
-              </form>
+              </Form>
               <IonButton
                 fill="clear"
                 disabled={_isLoading}

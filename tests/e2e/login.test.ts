@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page, Request } from 'playwright-core';
 import { startAppUnderTest, type AppPage, type AppUnderTest } from './support/app.ts';
 import { settled } from './support/screens.ts';
-import { barAppearing, barHidden, barShown, moment, screenAdded } from './support/timeline.ts';
+import { expectShownFor, screenAdded, sinceBarAppeared } from './support/timeline.ts';
 
 const PASSWORD = 'zarvelo-demo';
 const SIN_PERFIL = 'sin.perfil.login@ejemplo.pe';
@@ -157,26 +157,16 @@ describe('timing, as a person sees it', () => {
     const { page } = await abrirLogin({ timeline: true });
     await enviar(page, 'admin@zarvelo.test', PASSWORD);
     const welcome = '👑 Bienvenido Administrador';
-    const appearing = await moment(page, barAppearing(welcome));
-    const home = await moment(page, screenAdded('AdminPanelWithMenu'));
-    expect(home.at - appearing.at).toBeGreaterThanOrEqual(1400);
-    expect(home.at - appearing.at).toBeLessThan(2100);
-    const shown = await moment(page, barShown(welcome));
-    const hidden = await moment(page, barHidden(welcome));
-    expect(hidden.why).toBe('timeout');
-    expect(hidden.at - shown.at).toBeGreaterThanOrEqual(1950);
-    expect(hidden.at - shown.at).toBeLessThan(2300);
+    const routed = await sinceBarAppeared(page, welcome, screenAdded('AdminPanelWithMenu'));
+    expect(routed).toBeGreaterThanOrEqual(1400);
+    expect(routed).toBeLessThan(2100);
+    await expectShownFor(page, welcome, 2000);
   });
 
   it('an error bar is shown 3 s', async () => {
     const { page } = await abrirLogin({ timeline: true });
     await enviar(page, 'cliente@zarvelo.test', 'no-es-la-clave');
-    const text = 'Error de autenticación: Correo o contraseña incorrectos';
-    const shown = await moment(page, barShown(text));
-    const hidden = await moment(page, barHidden(text));
-    expect(hidden.why).toBe('timeout');
-    expect(hidden.at - shown.at).toBeGreaterThanOrEqual(2950);
-    expect(hidden.at - shown.at).toBeLessThan(3300);
+    await expectShownFor(page, 'Error de autenticación: Correo o contraseña incorrectos', 3000);
   });
 });
 

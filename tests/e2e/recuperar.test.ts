@@ -2,7 +2,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { Page, Request, Route } from 'playwright-core';
 import { startAppUnderTest, type AppPage, type AppUnderTest } from './support/app.ts';
 import { topScreen } from './support/screens.ts';
-import { barAppearing, barHidden, barShown, moment, screenRemoved } from './support/timeline.ts';
+import { expectShownFor, screenRemoved, sinceBarAppeared } from './support/timeline.ts';
 
 const PASSWORD = 'zarvelo-demo';
 const CLIENTE = 'cliente@zarvelo.test';
@@ -224,24 +224,12 @@ describe('recovery by code', () => {
   it('the bars are shown the default 4 s, and the screen closes 3 s after the success appears', async () => {
     const { page } = await abrirRecuperacion({ timeline: true });
     const codigo = await verificar(page, CLIENTE);
-    const verificado = 'Usuario verificado: Jorge';
-    const shown = await moment(page, barShown(verificado));
+    await expectShownFor(page, 'Usuario verificado: Jorge', 4000);
     await cambiar(page, codigo, NUEVA);
-    const hidden = await moment(page, barHidden(verificado));
-    // Replaced by the next bar if it comes first.
-    if (hidden.why === 'timeout') {
-      expect(hidden.at - shown.at).toBeGreaterThanOrEqual(3950);
-      expect(hidden.at - shown.at).toBeLessThan(4300);
-    }
-    const exito = await moment(page, barAppearing(EXITO));
-    const closed = await moment(page, screenRemoved('RecuperarContrasenaPage'));
-    expect(closed.at - exito.at).toBeGreaterThanOrEqual(2950);
-    expect(closed.at - exito.at).toBeLessThan(3800);
-    const exitoShown = await moment(page, barShown(EXITO));
-    const exitoHidden = await moment(page, barHidden(EXITO));
-    expect(exitoHidden.why).toBe('timeout');
-    expect(exitoHidden.at - exitoShown.at).toBeGreaterThanOrEqual(3950);
-    expect(exitoHidden.at - exitoShown.at).toBeLessThan(4300);
+    const closed = await sinceBarAppeared(page, EXITO, screenRemoved('RecuperarContrasenaPage'));
+    expect(closed).toBeGreaterThanOrEqual(2950);
+    expect(closed).toBeLessThan(3800);
+    await expectShownFor(page, EXITO, 4000);
   });
 });
 

@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page, Request } from 'playwright-core';
 import { startAppUnderTest, type AppPage, type AppUnderTest } from './support/app.ts';
 import { settled, waitForScreen } from './support/screens.ts';
-import { barAppearing, barHidden, barShown, moment, screenRemoved } from './support/timeline.ts';
+import { expectShownFor, screenRemoved, sinceBarAppeared } from './support/timeline.ts';
 
 const JEFA = 'jefa.nueva@zarvelo.test';
 const TECNICA = 'tecnica.nueva@zarvelo.test';
@@ -249,27 +249,17 @@ describe('registration (e-mail confirmation off: the new account is signed in)',
     const { page } = await abrirRegistro(app, { timeline: true });
     await registrar(page, completos('a.tiempo@ejemplo.pe'));
     const texto = '✅ Registro exitoso - Cuenta de Usuario';
-    const appearing = await moment(page, barAppearing(texto));
-    const closed = await moment(page, screenRemoved('RegistroPage'));
     // The pop starts at 1.5 s; the screen is gone once its slide-out has run.
-    expect(closed.at - appearing.at).toBeGreaterThanOrEqual(1450);
-    expect(closed.at - appearing.at).toBeLessThan(2300);
-    const shown = await moment(page, barShown(texto));
-    const hidden = await moment(page, barHidden(texto));
-    expect(hidden.why).toBe('timeout');
-    expect(hidden.at - shown.at).toBeGreaterThanOrEqual(2950);
-    expect(hidden.at - shown.at).toBeLessThan(3300);
+    const closed = await sinceBarAppeared(page, texto, screenRemoved('RegistroPage'));
+    expect(closed).toBeGreaterThanOrEqual(1450);
+    expect(closed).toBeLessThan(2300);
+    await expectShownFor(page, texto, 3000);
   });
 
   it('an error bar is shown the default 4 s', async () => {
     const { page } = await abrirRegistro(app, { timeline: true });
     await registrar(page, completos('cliente@zarvelo.test'));
-    const texto = '❌ Error en registro: Ya existe una cuenta con este correo';
-    const shown = await moment(page, barShown(texto));
-    const hidden = await moment(page, barHidden(texto));
-    expect(hidden.why).toBe('timeout');
-    expect(hidden.at - shown.at).toBeGreaterThanOrEqual(3950);
-    expect(hidden.at - shown.at).toBeLessThan(4300);
+    await expectShownFor(page, '❌ Error en registro: Ya existe una cuenta con este correo', 4000);
   });
 
   it('a password manager may save the new account: the address as user name, a new password', async () => {

@@ -28,6 +28,12 @@ async function check(page: Page, shot: string, scope?: string) {
 
 const bar = (page: Page, text: string | RegExp) => page.getByTestId('MessageBar').filter({ hasText: text });
 
+async function signIn(page: Page, password: string) {
+  await page.getByTestId('login-correo').locator('input').fill('cliente@zarvelo.test');
+  await page.getByTestId('login-contrasena').locator('input').fill(password);
+  await page.getByRole('button', { name: 'Iniciar Sesión' }).click();
+}
+
 interface State {
   name: string;
   screen: string;
@@ -51,9 +57,7 @@ const STATES: State[] = [
     screen: 'LoginPage',
     reach: async (page) => {
       await page.route('**/auth/v1/token**', () => {}); // never answered
-      await page.getByTestId('login-correo').locator('input').fill('cliente@zarvelo.test');
-      await page.getByTestId('login-contrasena').locator('input').fill('una-clave');
-      await page.getByRole('button', { name: 'Iniciar Sesión' }).click();
+      await signIn(page, 'una-clave');
       await page.getByTestId('LoginLoading').waitFor();
     },
   },
@@ -61,9 +65,7 @@ const STATES: State[] = [
     name: 'login-error-bar',
     screen: 'LoginPage',
     reach: async (page) => {
-      await page.getByTestId('login-correo').locator('input').fill('cliente@zarvelo.test');
-      await page.getByTestId('login-contrasena').locator('input').fill('no-es-la-clave');
-      await page.getByRole('button', { name: 'Iniciar Sesión' }).click();
+      await signIn(page, 'no-es-la-clave');
       await bar(page, 'Error de autenticación').waitFor();
     },
   },
@@ -71,9 +73,7 @@ const STATES: State[] = [
     name: 'login-welcome-bar',
     screen: 'LoginPage',
     reach: async (page) => {
-      await page.getByTestId('login-correo').locator('input').fill('cliente@zarvelo.test');
-      await page.getByTestId('login-contrasena').locator('input').fill(app.backend.settings.demoPassword);
-      await page.getByRole('button', { name: 'Iniciar Sesión' }).click();
+      await signIn(page, app.backend.settings.demoPassword);
       await bar(page, 'Bienvenido').waitFor();
     },
   },
@@ -98,6 +98,18 @@ const STATES: State[] = [
     },
   },
   { name: 'perfil', screen: 'EditProfilePage', session: 'cliente@zarvelo.test' },
+  {
+    name: 'perfil-carga-fallida',
+    screen: 'EditProfilePage',
+    session: 'cliente@zarvelo.test',
+    reach: async (page) => {
+      await page.route('**/rest/v1/Usuario**', (route) => route.abort('connectionrefused'));
+      await page.getByRole('button', { name: 'Atrás' }).click();
+      await waitForScreen(page, 'LabHome');
+      await page.getByRole('button', { name: 'Abrir EditProfilePage' }).click();
+      await page.getByTestId('perfil-carga-fallida').waitFor();
+    },
+  },
   { name: 'main', screen: 'MainScreen', session: 'cliente@zarvelo.test' },
   { name: 'admin', screen: 'AdminPanelWithMenu', session: 'admin@zarvelo.test' },
   { name: 'tecnico', screen: 'TechnicianPanelWithMenu', session: 'tecnico@zarvelo.test' },

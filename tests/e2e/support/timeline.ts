@@ -1,3 +1,4 @@
+import { expect } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
 
 /** What a person saw change, with the page's own clock (performance.now(), ms). */
@@ -77,3 +78,22 @@ export const screenAdded = (screen: string) => (m: Moment): m is Extract<Moment,
   m.what === 'screen-added' && m.screen === screen;
 export const screenRemoved = (screen: string) => (m: Moment): m is Extract<Moment, { what: 'screen-removed' }> =>
   m.what === 'screen-removed' && m.screen === screen;
+
+/**
+ * Checks that the bar showing `text` stayed fully shown for `ms` (a little less for the clock's grain,
+ * up to 300 more for a busy machine) and then went by itself.
+ */
+export async function expectShownFor(page: Page, text: string, ms: number): Promise<void> {
+  const shown = await moment(page, barShown(text));
+  const hidden = await moment(page, barHidden(text));
+  expect(hidden.why).toBe('timeout');
+  expect(hidden.at - shown.at).toBeGreaterThanOrEqual(ms - 50);
+  expect(hidden.at - shown.at).toBeLessThan(ms + 300);
+}
+
+/** Milliseconds from the bar showing `text` starting to appear to the first moment matching `then`. */
+export async function sinceBarAppeared(page: Page, text: string, then: (m: Moment) => boolean): Promise<number> {
+  const appearing = await moment(page, barAppearing(text));
+  const next = await moment(page, then as (m: Moment) => m is Moment);
+  return next.at - appearing.at;
+}

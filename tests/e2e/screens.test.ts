@@ -24,6 +24,14 @@ async function check(page: Page, shot: string, scope?: string) {
     await page.screenshot({ path: path.join(SHOTS, `${shot}.png`) });
   }
   expect(await seriousViolations(page, scope)).toEqual([]);
+  // Filled fields (login, recovery) have 12 px corners, outlined ones (registration, profile) 8.
+  const corners = await page.evaluate(() =>
+    [...document.querySelectorAll('ion-input.zv-text-field')].map((field) => [
+      field.classList.contains('zv-text-field-filled') ? 'filled' : 'outlined',
+      getComputedStyle(field.querySelector('.input-outline-start')!).borderTopLeftRadius,
+    ]),
+  );
+  for (const [look, radius] of corners) expect(radius).toBe(look === 'filled' ? '12px' : '8px');
 }
 
 const bar = (page: Page, text: string | RegExp) => page.getByTestId('MessageBar').filter({ hasText: text });

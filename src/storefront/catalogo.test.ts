@@ -1,0 +1,103 @@
+import { describe, expect, it } from 'vitest';
+import type { FilaProducto } from './camera.ts';
+import {
+  SIN_FILTROS,
+  _extractBrands,
+  _extractCategories,
+  _getCategoryIcon,
+  _getShortCategoryName,
+  _productosFiltrados,
+  _selectCategory,
+  lineaCategorias,
+  type Filtros,
+} from './catalogo.ts';
+
+const FILAS: FilaProducto[] = [
+  { id_producto: 1, nombre_producto: 'Cámara Domo', marca: 'Hikvision', categoria: 'Cámara', precio: 500 },
+  { id_producto: 2, nombre_producto: 'DVR 8 canales', marca: 'HIKVISION', categoria: 'DVR', precio: 1000 },
+  { id_producto: 3, nombre_producto: 'Camara bala', marca: 'Dahua', categoria: 'Cámara', precio: 1000.01 },
+  { id_producto: 4, nombre_producto: 'Cable UTP', marca: null, categoria: null, precio: null },
+  { id_producto: 5, nombre_producto: null, marca: 'Ezviz', categoria: 'Kit', precio: 10 },
+  { id_producto: 6, nombre_producto: 'Kit básico', marca: '', categoria: 'General', precio: 499.99 },
+];
+
+const ids = (filtros: Partial<Filtros>) => _productosFiltrados(FILAS, { ...SIN_FILTROS, ...filtros }).map((f) => f.id_producto);
+
+describe('_productosFiltrados', () => {
+  it.each([
+    { name: 'nothing: every named row, in order', filtros: {}, ids: [1, 2, 3, 4, 6] },
+    { name: 'category exact', filtros: { categoria: 'Cámara' }, ids: [1, 3] },
+    { name: 'category differing in case finds nothing', filtros: { categoria: 'cámara' }, ids: [] },
+    { name: '"Todo" is no category filter', filtros: { categoria: 'Todo' }, ids: [1, 2, 3, 4, 6] },
+    { name: 'search in lower case', filtros: { busqueda: 'DOMO' }, ids: [1] },
+    { name: 'search without accent folding: cam misses Cámara', filtros: { busqueda: 'cam' }, ids: [3] },
+    { name: 'search with the accent finds it', filtros: { busqueda: 'cám' }, ids: [1] },
+    { name: 'search is not trimmed', filtros: { busqueda: ' domo ' }, ids: [] },
+    { name: 'brand in any case matches both spellings', filtros: { marca: 'hikvision' }, ids: [1, 2] },
+    { name: 'a row without a brand fails a brand filter', filtros: { marca: '' }, ids: [6] },
+    { name: 'price bounds included, no price as 0', filtros: { rango: { start: 0, end: 1000 } }, ids: [1, 2, 4, 6] },
+    { name: 'price from 500 to 1000', filtros: { rango: { start: 500, end: 1000 } }, ids: [1, 2] },
+    { name: 'all four together', filtros: { categoria: 'Cámara', busqueda: 'c', marca: 'DAHUA', rango: { start: 1000, end: 2000 } }, ids: [3] },
+  ])('$name', ({ filtros, ids: expected }) => {
+    expect(ids(filtros)).toEqual(expected);
+  });
+});
+
+describe('brand and category lists', () => {
+  it('brands: distinct, capitals kept apart, sorted by character code, placeholders and empties left out', () => {
+    const filas: FilaProducto[] = [{ marca: 'acme' }, { marca: 'Ácme' }, { marca: 'ACME' }, { marca: 'Acme' }, { marca: 'acme' }, { marca: null }, { marca: '' }, { marca: 'Sin marca' }, { marca: 'Zeta' }];
+    expect(_extractBrands(filas)).toEqual(['ACME', 'Acme', 'Zeta', 'acme', 'Ácme']);
+  });
+
+  it('categories: "Todo" first, then the sorted rest; "General", empty and absent have no entry', () => {
+    const filas: FilaProducto[] = [{ categoria: 'DVR' }, { categoria: 'Cámara' }, { categoria: 'General' }, { categoria: '' }, {}, { categoria: 'DVR' }, { categoria: 'GPS' }];
+    expect(_extractCategories(filas)).toEqual(['Todo', 'Cámara', 'DVR', 'GPS']);
+    expect(lineaCategorias(_extractCategories(filas))).toBe('📋 Categorías disponibles: [Todo, Cámara, DVR, GPS]');
+  });
+
+  it('an empty table: no brands, only "Todo"', () => {
+    expect(_extractBrands([])).toEqual([]);
+    expect(_extractCategories([])).toEqual(['Todo']);
+  });
+});
+
+describe('_selectCategory', () => {
+  it.each([
+    { name: 'none, a category', actual: null, nombre: 'DVR', result: 'DVR' },
+    { name: 'another category', actual: 'DVR', nombre: 'Kit', result: 'Kit' },
+    { name: 'the chosen one again', actual: 'DVR', nombre: 'DVR', result: null },
+    { name: '"Todo"', actual: 'DVR', nombre: 'Todo', result: null },
+  ])('$name', ({ actual, nombre, result }) => {
+    expect(_selectCategory(actual, nombre)).toBe(result);
+  });
+});
+
+describe('category chips', () => {
+  it.each([
+    { name: 'Todo', icon: 'all_inclusive' },
+    { name: 'Cámara', icon: 'photo_camera' },
+    { name: 'CÁMARA', icon: 'photo_camera' },
+    { name: 'Cámaras', icon: 'category' },
+    { name: 'Camara', icon: 'category' },
+    { name: 'DVR', icon: 'video_library' },
+    { name: 'Kit', icon: 'inventory_2' },
+    { name: 'GPS', icon: 'my_location' },
+    { name: 'Materiales', icon: 'build' },
+    { name: 'Discos duros', icon: 'category' },
+  ])('$name: symbol $icon', ({ name, icon }) => {
+    expect(_getCategoryIcon(name)).toBe(icon);
+  });
+
+  it.each([
+    { name: 'Todo', label: 'Todo' },
+    { name: 'Cámaras', label: 'Cámaras' },
+    { name: 'Abcdefgh', label: 'Abcdefgh' },
+    { name: 'Abcdefghi', label: 'Abcdefg.' },
+    { name: 'Materiales', label: 'Materia.' },
+    { name: 'Accesorios', label: 'Accesor.' },
+    { name: 'Discos duros', label: 'Discos' },
+    { name: 'DISCOS DUROS', label: 'Discos' },
+  ])('$name: label $label', ({ name, label }) => {
+    expect(_getShortCategoryName(name)).toBe(label);
+  });
+});

@@ -1,0 +1,87 @@
+// What the catalogue decides without drawing: which rows pass its filters, the brand and category
+// lists, the category chosen, and the chips' symbols and labels.
+import type { FilaProducto } from './camera.ts';
+
+export const TODO = 'Todo';
+
+export interface RangoPrecio {
+  readonly start: number;
+  readonly end: number;
+}
+
+export interface Filtros {
+  /** The search field's text as typed. */
+  busqueda: string;
+  categoria: string | null;
+  marca: string | null;
+  rango: RangoPrecio | null;
+}
+
+export const SIN_FILTROS: Filtros = { busqueda: '', categoria: null, marca: null, rango: null };
+
+const presente = (v: unknown): boolean => v !== null && v !== undefined;
+
+/** The rows that pass every filter, in their order. */
+export function _productosFiltrados(filas: readonly FilaProducto[], filtros: Filtros): FilaProducto[] {
+  const busqueda = filtros.busqueda.toLowerCase();
+  const marca = filtros.marca?.toLowerCase() ?? null;
+  const { categoria, rango } = filtros;
+  return filas.filter((fila) => {
+    // Category: exact, case and accents as written.
+    if (categoria !== null && categoria !== TODO && fila.categoria !== categoria) return false;
+    // Search: lower case, no trimming, no accent folding; a row without a name never passes.
+    if (!presente(fila.nombre_producto) || !String(fila.nombre_producto).toLowerCase().includes(busqueda)) return false;
+    // Brand: lower case on both sides; a row without a brand fails every brand filter.
+    if (marca !== null && (!presente(fila.marca) || String(fila.marca).toLowerCase() !== marca)) return false;
+    // Price: both bounds included, no price counting as 0.
+    if (rango !== null) {
+      const precio = presente(fila.precio) ? Number(fila.precio) : 0;
+      if (precio < rango.start || precio > rango.end) return false;
+    }
+    return true;
+  });
+}
+
+/** Distinct non-empty texts of a column, without its placeholder, sorted by character code. */
+function lista(filas: readonly FilaProducto[], columna: 'marca' | 'categoria', marcador: string): string[] {
+  const textos = filas.map((f) => (presente(f[columna]) ? String(f[columna]) : marcador)).filter((t) => t !== '' && t !== marcador);
+  // The default sort compares UTF-16 code units: capitals before small letters, accents after z.
+  return [...new Set(textos)].sort();
+}
+
+export const _extractBrands = (filas: readonly FilaProducto[]): string[] => lista(filas, 'marca', 'Sin marca');
+
+export const _extractCategories = (filas: readonly FilaProducto[]): string[] => [TODO, ...lista(filas, 'categoria', 'General')];
+
+/** The log line of the category list: "📋 Categorías disponibles: [Todo, Cámara, DVR]". */
+export const lineaCategorias = (categorias: readonly string[]): string => `📋 Categorías disponibles: [${categorias.join(', ')}]`;
+
+/** Choosing the chosen category again, or "Todo", lifts the category filter. */
+export function _selectCategory(actual: string | null, nombre: string): string | null {
+  return nombre === actual || nombre === TODO ? null : nombre;
+}
+
+/** Material Symbols names of the chips' symbols, by the whole name in lower case. */
+const ICONOS: Record<string, string> = {
+  todo: 'all_inclusive',
+  cámara: 'photo_camera',
+  dvr: 'video_library',
+  kit: 'inventory_2',
+  gps: 'my_location',
+  materiales: 'build',
+};
+
+export const _getCategoryIcon = (categoria: string): string => ICONOS[categoria.toLowerCase()] ?? 'category';
+
+export function _getShortCategoryName(categoria: string): string {
+  // "Discos " and a point would be the rule's label; the one word fits the chip.
+  if (categoria.toLowerCase() === 'discos duros') return 'Discos';
+  const letras = [...categoria];
+  return letras.length <= 8 ? categoria : letras.slice(0, 7).join('') + '.';
+}
+
+/** The filter panel's slider and its default range. */
+export const PRECIO_MIN = 0;
+export const PRECIO_MAX = 10000;
+export const PASO_PRECIO = 100;
+export const RANGO_POR_DEFECTO: RangoPrecio = { start: 0, end: 2000 };

@@ -14,6 +14,9 @@ import { EditProfilePage } from '../src/pages/editar_perfil.tsx';
 import { AdminPanelWithMenu } from '../src/pages/admin_panel_menu.tsx';
 import { TechnicianPanelWithMenu } from '../src/pages/panel_tecnico.tsx';
 import { MainScreen } from '../src/storefront/main_screen.tsx';
+import { HelpCenterPage } from '../src/pages/centro_ayuda.tsx';
+import { ComprasPage } from '../src/pages/compras.tsx';
+import { NotificacionesPage } from '../src/pages/notificaciones.tsx';
 
 /** Every screen a test may open by name. */
 export const SCREENS: Record<string, ScreenThunk> = {
@@ -25,6 +28,9 @@ export const SCREENS: Record<string, ScreenThunk> = {
   MainScreen: () => <MainScreen />,
   AdminPanelWithMenu: () => <AdminPanelWithMenu />,
   TechnicianPanelWithMenu: () => <TechnicianPanelWithMenu />,
+  HelpCenterPage: () => <HelpCenterPage />,
+  ComprasPage: () => <ComprasPage />,
+  NotificacionesPage: () => <NotificacionesPage />,
 };
 
 const params = new URLSearchParams(location.search);

@@ -1,6 +1,6 @@
 // Every call to the authentication service. Each throws the service's own error; screens word it.
 import type { User } from '@supabase/supabase-js';
-import { backend } from './client.ts';
+import { backend, currentSession } from './client.ts';
 import { raise } from './errors.ts';
 
 /** Password sign-in; the user, or null when the service answered without one. */
@@ -45,4 +45,22 @@ export async function cerrarSesionLocal(): Promise<void> {
   } catch {
     // ignored: nothing the person can do about it, and the stored session is gone anyway
   }
+}
+
+/** Whether a user is signed in now, without a network call. */
+export const haySesion = (): boolean => !!currentSession()?.user;
+
+/**
+ * Follows the sign-in state: `cambio` gets whether a session is held, first the current state, then at
+ * every change. Returns the way to stop following it.
+ */
+export function seguirSesion(cambio: (conSesion: boolean) => void): () => void {
+  const { data } = backend().auth.onAuthStateChange((_event, session) => cambio(!!session));
+  return () => data.subscription.unsubscribe();
+}
+
+/** Signs the account out. */
+export async function cerrarSesion(): Promise<void> {
+  const { error } = await backend().auth.signOut();
+  if (error) raise(error);
 }

@@ -36,3 +36,40 @@ export function quitarDelCarrito(carrito: Carrito, camera: Camera): Carrito {
 export const unidadesEnCarrito = (carrito: Carrito): number => [...carrito.values()].reduce((n, l) => n + l.cantidad, 0);
 
 export const totalCarrito = (carrito: Carrito): number => [...carrito.values()].reduce((t, l) => t + l.camera.precio * l.cantidad, 0);
+
+/**
+ * The main screen's favourites and cart as one live value: pages in the main screen and screens pushed
+ * over it (the cart) read the same current set and map and redraw when they change.
+ */
+export class TiendaCliente {
+  private favoritos: Favoritos = new Map();
+  private carrito: Carrito = new Map();
+  private readonly listeners = new Set<() => void>();
+
+  readonly subscribe = (listener: () => void): (() => void) => {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  };
+
+  readonly getFavoritos = (): Favoritos => this.favoritos;
+  readonly getCarrito = (): Carrito => this.carrito;
+
+  toggleFavorite(camera: Camera): void {
+    this.favoritos = alternarFavorito(this.favoritos, camera);
+    this.changed();
+  }
+
+  addToCart(camera: Camera, cantidad: number): void {
+    this.carrito = agregarAlCarrito(this.carrito, camera, cantidad);
+    this.changed();
+  }
+
+  removeFromCart(camera: Camera): void {
+    this.carrito = quitarDelCarrito(this.carrito, camera);
+    this.changed();
+  }
+
+  private changed() {
+    for (const listener of [...this.listeners]) listener();
+  }
+}

@@ -1,17 +1,153 @@
-import { IonContent, IonHeader, IonPage, IonTitle, IonToolbar } from '@ionic/react';
+import { useCallback, useEffect, useState, type ReactElement } from 'react';
+import { IonIcon, IonLabel, IonPage, IonTabBar, IonTabButton } from '@ionic/react';
+import { App } from '@capacitor/app';
+import homeIcon from '@material-symbols/svg-400/outlined/home.svg';
+import favoriteIcon from '@material-symbols/svg-400/outlined/favorite.svg';
+import cartIcon from '@material-symbols/svg-400/outlined/shopping_cart.svg';
+import bellIcon from '@material-symbols/svg-400/outlined/notifications.svg';
+import menuIcon from '@material-symbols/svg-400/outlined/menu.svg';
+import adminIcon from '@material-symbols/svg-400/outlined/admin_panel_settings.svg';
+import { useNavigator } from '../navigator/navigator.tsx';
+import { currentSession } from '../backend/client.ts';
+import { errorText } from '../backend/errors.ts';
+import { leerRol } from '../backend/usuario.ts';
+import { ROL_ADMINISTRADOR } from '../accounts/roles.ts';
+import { log } from '../ui/log.ts';
+import { showPlain, showWarning } from '../ui/messages.ts';
+import { useScreenWork } from '../ui/use_screen_work.ts';
+import { LoginPage } from '../pages/sesion.tsx';
+import { RegistroPage } from '../pages/registro.tsx';
+import { AdminPanelWithMenu } from '../pages/admin_panel_menu.tsx';
+import { ComprasPage } from '../pages/compras.tsx';
+import { MenuPage } from '../pages/menu.tsx';
+import { NotificacionesPage } from '../pages/notificaciones.tsx';
+import type { Camera } from './camera.ts';
+import { TiendaCliente } from './carrito.ts';
+import { useCarrito, useFavoritos } from './use_tienda.ts';
+import { CameraListPage } from './camera_list_page.tsx';
+import { FavoritesPage } from './favorites_page.tsx';
+import './main_screen.css';
 
-/** The signed-in home with its five tabs; its pages arrive with the storefront work. */
+export const CART_BAR_MS = 2000;
+export const SESSION_EXPIRED_BAR_MS = 5000;
+
+interface Tab {
+  id: string;
+  label: string;
+  icon: string;
+}
+
+const TABS: Tab[] = [
+  { id: 'inicio', label: 'Inicio', icon: homeIcon },
+  { id: 'favoritos', label: 'Favoritos', icon: favoriteIcon },
+  { id: 'compras', label: 'Compras', icon: cartIcon },
+  { id: 'notificaciones', label: 'Notificaciones', icon: bellIcon },
+];
+const MAS: Tab = { id: 'mas', label: 'Más', icon: menuIcon };
+const ADMIN: Tab = { id: 'admin', label: 'Admin', icon: adminIcon };
+
+/** The signed-in home: five tabs, the favourites and the cart for as long as it lives. */
 export function MainScreen() {
+  const navigator = useNavigator();
+  const { stillShown } = useScreenWork();
+  const [_selectedIndex, setSelectedIndex] = useState(0);
+  // Favourites and cart live here, in memory only, as long as this screen does.
+  const [tienda] = useState(() => new TiendaCliente());
+  const _favorites = useFavoritos(tienda);
+  const _cartItems = useCarrito(tienda);
+  const [_idRol, setIdRol] = useState<number | null>(null);
+
+  const _onItemTapped = (index: number) => setSelectedIndex(index);
+
+  const _toggleFavorite = useCallback((camera: Camera) => tienda.toggleFavorite(camera), [tienda]);
+
+  const _addToCart = useCallback(
+    (camera: Camera, cantidad: number) => {
+      tienda.addToCart(camera, cantidad);
+      void showPlain(`¡${camera.nombreProducto} añadido al carrito!`, { durationMs: CART_BAR_MS });
+    },
+    [tienda],
+  );
+
+  const _removeFromCart = useCallback(
+    (camera: Camera) => {
+      tienda.removeFromCart(camera);
+      void showPlain(`${camera.nombreProducto} removido del carrito.`, { durationMs: CART_BAR_MS });
+    },
+    [tienda],
+  );
+
+  const _navigateToRegistro = useCallback(() => void navigator.push(() => <RegistroPage />), [navigator]);
+
+  // Once, when the screen starts; until it answers, the customer variant is shown.
+  useEffect(() => {
+    const _obtenerRolUsuario = async () => {
+      const user = currentSession()?.user;
+      if (!user) return;
+      try {
+        const rol = await leerRol(user.id);
+        if (rol === null) throw new TypeError('id_rol es nulo');
+        if (stillShown()) setIdRol(rol);
+      } catch (e) {
+        log('Error al obtener rol: ' + errorText(e));
+      }
+    };
+    void _obtenerRolUsuario();
+  }, [stillShown]);
+
+  // The return to the foreground (on the web: the page visible again) checks that a session is held.
+  useEffect(() => {
+    const _mostrarSesionExpirada = async () => {
+      const ok = await showWarning('Sesión expirada, por favor inicia sesión nuevamente', {
+        durationMs: SESSION_EXPIRED_BAR_MS,
+        ok: true,
+      });
+      if (ok && stillShown()) void navigator.clearAndShow(() => <LoginPage />);
+    };
+    const _verificarSesionActiva = () => {
+      try {
+        if (!currentSession() && stillShown()) void _mostrarSesionExpirada();
+      } catch (e) {
+        log('Error al verificar sesión activa: ' + errorText(e));
+      }
+    };
+    const listener = App.addListener('resume', _verificarSesionActiva);
+    return () => void listener.then((l) => l.remove());
+  }, [navigator, stillShown]);
+
+  const tabs = [...TABS, _idRol === ROL_ADMINISTRADOR ? ADMIN : MAS];
+
+  const paginas: (() => ReactElement)[] = [
+    () => (
+      <CameraListPage
+        favorites={_favorites}
+        onToggleFavorite={_toggleFavorite}
+        cartItems={_cartItems}
+        tienda={tienda}
+        onAddToCart={_addToCart}
+        onRemoveFromCart={_removeFromCart}
+      />
+    ),
+    () => <FavoritesPage favorites={_favorites} onToggleFavorite={_toggleFavorite} onAddToCart={_addToCart} />,
+    () => <ComprasPage />,
+    () => <NotificacionesPage />,
+    () => (_idRol === ROL_ADMINISTRADOR ? <AdminPanelWithMenu /> : <MenuPage onNavigateToRegistro={_navigateToRegistro} />),
+  ];
+
   return (
     <IonPage data-testid="MainScreen">
-      <IonHeader>
-        <IonToolbar>
-          <IonTitle>Zarvelo</IonTitle>
-        </IonToolbar>
-      </IonHeader>
-      <IonContent className="ion-padding">
-        <p>MainScreen</p>
-      </IonContent>
+      {/* Only the selected tab's page exists; chosen again later, it is built afresh. */}
+      <div className="main-tab" key={_selectedIndex}>
+        {paginas[_selectedIndex]()}
+      </div>
+      <IonTabBar className="main-tabs" selectedTab={tabs[_selectedIndex].id}>
+        {tabs.map((tab, index) => (
+          <IonTabButton key={tab.id} tab={tab.id} onClick={() => _onItemTapped(index)} data-testid={`tab-${tab.id}`}>
+            <IonIcon icon={tab.icon} aria-hidden="true" />
+            <IonLabel>{tab.label}</IonLabel>
+          </IonTabButton>
+        ))}
+      </IonTabBar>
     </IonPage>
   );
 }

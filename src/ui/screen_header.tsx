@@ -3,7 +3,7 @@ import arrowBackIcon from '@material-symbols/svg-400/outlined/arrow_back.svg';
 import { useNavigator } from '../navigator/navigator.tsx';
 
 /** The brand app bar of a pushed screen, with a back button that pops through the navigator. */
-export function ScreenHeader({ title, backTestId }: { title: string; backTestId?: string }) {
+export function ScreenHeader({ title, backTestId, centred = false }: { title: string; backTestId?: string; centred?: boolean }) {
   const navigator = useNavigator();
   return (
     <IonHeader>
@@ -14,7 +14,7 @@ export function ScreenHeader({ title, backTestId }: { title: string; backTestId?
             <IonIcon slot="icon-only" src={arrowBackIcon} aria-hidden="true" />
           </IonButton>
         </IonButtons>
-        <IonTitle>{title}</IonTitle>
+        <IonTitle className={centred ? 'ion-text-center' : undefined}>{title}</IonTitle>
       </IonToolbar>
     </IonHeader>
   );

@@ -1,0 +1,94 @@
+import { useEffect, useState } from 'react';
+import { IonButton, IonContent, IonHeader, IonIcon, IonPage, IonTitle, IonToolbar } from '@ionic/react';
+import chatIcon from '@material-symbols/svg-400/outlined/chat.svg';
+import { useNavigator } from '../navigator/navigator.tsx';
+import { cerrarSesion, haySesion, seguirSesion } from '../backend/auth.ts';
+import { errorKind } from '../backend/errors.ts';
+import { textoError } from '../ui/error_text.ts';
+import { showError, showSuccess } from '../ui/messages.ts';
+import { useScreenWork } from '../ui/use_screen_work.ts';
+import { EditProfilePage } from './editar_perfil.tsx';
+import { HelpCenterPage } from './centro_ayuda.tsx';
+import { LoginPage } from './sesion.tsx';
+import './menu.css';
+
+export interface MenuPageProps {
+  onNavigateToRegistro: () => void;
+}
+
+/** The "Más" tab: the account actions that fit the sign-in state, which it follows live, and help. */
+export function MenuPage({ onNavigateToRegistro }: MenuPageProps) {
+  const navigator = useNavigator();
+  const salida = useScreenWork();
+  const [_isLoggedIn, setIsLoggedIn] = useState(haySesion);
+  // One press shrinks every button of the menu.
+  const [presionado, setPresionado] = useState(false);
+
+  useEffect(() => seguirSesion(setIsLoggedIn), []);
+
+  const _signOut = () =>
+    salida.run(cerrarSesion, {
+      done: () => void showSuccess('✅ Sesión cerrada con éxito.'),
+      failed: (e) => {
+        if (errorKind(e) === 'authentication') void showError('❌ Error al cerrar sesión: ' + textoError(e));
+      },
+    });
+
+  const _onTapDown = () => setPresionado(true);
+  const _onTapUp = () => setPresionado(false);
+
+  const _buildAnimatedButton = (clase: string, text: string, action: () => void, icon?: React.ReactNode) => (
+    <IonButton
+      key={text}
+      className={`menu-boton ${clase}`}
+      expand="block"
+      onPointerDown={_onTapDown}
+      onPointerUp={_onTapUp}
+      onPointerLeave={_onTapUp}
+      onPointerCancel={_onTapUp}
+      onClick={action}
+    >
+      {icon}
+      {text}
+    </IonButton>
+  );
+
+  return (
+    <IonPage data-testid="MenuPage">
+      <IonHeader>
+        <IonToolbar>
+          <IonTitle>Menú</IonTitle>
+        </IonToolbar>
+      </IonHeader>
+      <IonContent>
+        <div className={'menu' + (presionado ? ' menu-presionado' : '')}>
+          <p className="menu-tarjeta">
+            Regístrate para poder disfrutar de los beneficios que te da Zarvelo, si ya tienes cuenta solo deberás de iniciar sesión.
+          </p>
+          {_isLoggedIn ? (
+            <>
+              {_buildAnimatedButton('menu-perfil', 'Editar Perfil', () => void navigator.push(() => <EditProfilePage />))}
+              {_buildAnimatedButton('menu-salir', 'Cerrar Sesión', () => void _signOut())}
+            </>
+          ) : (
+            <>
+              {_buildAnimatedButton('menu-registrarme', 'Registrarme', onNavigateToRegistro)}
+              <hr className="menu-divisor" />
+              {_buildAnimatedButton('menu-entrar', 'Iniciar sesión', () => void navigator.push(() => <LoginPage />))}
+            </>
+          )}
+          {_buildAnimatedButton('menu-contacto', 'Contáctanos', () => void navigator.push(() => <HelpCenterPage />), <WhatsAppIcon />)}
+        </div>
+      </IonContent>
+    </IonPage>
+  );
+}
+
+function WhatsAppIcon() {
+  const [failed, setFailed] = useState(false);
+  return failed ? (
+    <IonIcon slot="start" src={chatIcon} aria-hidden="true" />
+  ) : (
+    <img slot="start" className="menu-whatsapp" src="assets/whatsapp.png" alt="" height={24} onError={() => setFailed(true)} />
+  );
+}

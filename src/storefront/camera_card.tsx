@@ -1,0 +1,46 @@
+import { IonButton, IonIcon } from '@ionic/react';
+import favoriteIcon from '@material-symbols/svg-400/outlined/favorite.svg';
+import favoriteFilledIcon from '@material-symbols/svg-400/outlined/favorite-fill.svg';
+import { useNavigator } from '../navigator/navigator.tsx';
+import { ProductPicture } from '../ui/product_picture.tsx';
+import { formatoPrecio, type Camera } from './camera.ts';
+import { CameraDetailPage } from './camera_detail_page.tsx';
+import './camera_card.css';
+
+export interface CameraCardProps {
+  camera: Camera;
+  isFavorite: boolean;
+  onToggleFavorite: (camera: Camera) => void;
+  onAddToCart: (camera: Camera, cantidad: number) => void;
+}
+
+/** A product's tile: picture, name, price and the favourite heart; the tile opens the product's page. */
+export function CameraCard({ camera, isFavorite, onToggleFavorite, onAddToCart }: CameraCardProps) {
+  const navigator = useNavigator();
+  return (
+    <article className="camera-card" data-testid="CameraCard">
+      {/* The heart is a button of its own beside this one: a button inside a button reaches nobody. */}
+      <button
+        type="button"
+        className="camera-card-open"
+        onClick={() => void navigator.push(() => <CameraDetailPage camera={camera} onAddToCart={onAddToCart} />)}
+      >
+        <div className="camera-card-picture">
+          <ProductPicture imagen={camera.imagen} alt="" fit="contain" />
+        </div>
+        <span className="camera-card-name">{camera.nombreProducto}</span>
+        <span className="camera-card-price">{formatoPrecio(camera.precio)}</span>
+      </button>
+      <IonButton
+        fill="clear"
+        className={'camera-card-heart' + (isFavorite ? ' camera-card-heart-on' : '')}
+        aria-label={isFavorite ? `Quitar ${camera.nombreProducto} de favoritos` : `Añadir ${camera.nombreProducto} a favoritos`}
+        aria-pressed={isFavorite}
+        data-testid="CameraCardHeart"
+        onClick={() => onToggleFavorite(camera)}
+      >
+        <IonIcon slot="icon-only" src={isFavorite ? favoriteFilledIcon : favoriteIcon} aria-hidden="true" />
+      </IonButton>
+    </article>
+  );
+}

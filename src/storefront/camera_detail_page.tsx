@@ -1,0 +1,103 @@
+import { useState } from 'react';
+import { IonButton, IonContent, IonIcon, IonPage } from '@ionic/react';
+import addIcon from '@material-symbols/svg-400/outlined/add.svg';
+import removeIcon from '@material-symbols/svg-400/outlined/remove.svg';
+import checkIcon from '@material-symbols/svg-400/outlined/check.svg';
+import cartIcon from '@material-symbols/svg-400/outlined/shopping_cart.svg';
+import { useNavigator } from '../navigator/navigator.tsx';
+import { ProductPicture } from '../ui/product_picture.tsx';
+import { ScreenHeader } from '../ui/screen_header.tsx';
+import { formatoPrecio, type Camera } from './camera.ts';
+import { estiloMetodoPago } from './pagos.ts';
+import './camera_detail_page.css';
+
+export interface CameraDetailPageProps {
+  camera: Camera;
+  onAddToCart: (camera: Camera, cantidad: number) => void;
+}
+
+function _buildDetailRow(label: string, value: string) {
+  return (
+    <div className="detalle-fila" key={label}>
+      <span className="detalle-fila-label">{label}:</span>
+      <span>{value}</span>
+    </div>
+  );
+}
+
+/** A product's page: picture, texts, quantity, features, payment methods and "Añadir al carrito". */
+export function CameraDetailPage({ camera, onAddToCart }: CameraDetailPageProps) {
+  const navigator = useNavigator();
+  const [_quantity, setQuantity] = useState(1);
+  const _incrementQuantity = () => setQuantity((q) => q + 1);
+  const _decrementQuantity = () => setQuantity((q) => (q > 1 ? q - 1 : q));
+
+  return (
+    <IonPage data-testid="CameraDetailPage">
+      <ScreenHeader title={camera.nombreProducto} />
+      <IonContent>
+        <div className="detalle">
+          <div className="detalle-imagen">
+            <ProductPicture imagen={camera.imagen} alt={camera.nombreProducto} fit="cover" />
+          </div>
+          <h1 className="detalle-nombre">{camera.nombreProducto}</h1>
+          <p className="detalle-precio">{formatoPrecio(camera.precio)}</p>
+          <p className="detalle-descripcion">{camera.descripcion}</p>
+          <hr />
+          <div className="detalle-cantidad">
+            <span>Cantidad:</span>
+            <div className="detalle-cantidad-caja">
+              <IonButton fill="clear" aria-label="Quitar una unidad" onClick={_decrementQuantity}>
+                <IonIcon slot="icon-only" src={removeIcon} aria-hidden="true" />
+              </IonButton>
+              <span data-testid="detalle-cantidad" aria-live="polite">
+                {_quantity}
+              </span>
+              <IonButton fill="clear" aria-label="Añadir una unidad" onClick={_incrementQuantity}>
+                <IonIcon slot="icon-only" src={addIcon} aria-hidden="true" />
+              </IonButton>
+            </div>
+          </div>
+          <hr />
+          {_buildDetailRow('Marca', camera.marca)}
+          {_buildDetailRow('Modelo', camera.modelo)}
+          {_buildDetailRow('Categoría', camera.categoria)}
+          {camera.stock !== null ? _buildDetailRow('Stock', String(camera.stock)) : null}
+          <hr />
+          <h2 className="detalle-titulo">Características</h2>
+          <ul className="detalle-caracteristicas">
+            {camera.caracteristicas.map((c, i) => (
+              <li key={i}>
+                <IonIcon src={checkIcon} aria-hidden="true" />
+                {c}
+              </li>
+            ))}
+          </ul>
+          <hr />
+          <h2 className="detalle-titulo">Métodos de Pago</h2>
+          <div className="detalle-pagos">
+            {camera.metodosPago.map((metodo, i) => {
+              const estilo = estiloMetodoPago(metodo);
+              return (
+                <span key={i} className={`detalle-pago detalle-pago-${estilo.clase}`}>
+                  {estilo.logo ? <img src={estilo.logo} alt="" height={20} /> : null}
+                  {metodo}
+                </span>
+              );
+            })}
+          </div>
+          <IonButton
+            className="detalle-anadir"
+            onClick={() => {
+              onAddToCart(camera, _quantity);
+              void navigator.pop();
+            }}
+          >
+            <IonIcon slot="start" src={cartIcon} aria-hidden="true" />
+            Añadir al carrito
+          </IonButton>
+        </div>
+      </IonContent>
+    </IonPage>
+  );
+}

@@ -1,0 +1,200 @@
+import { useEffect, useMemo, useRef, useState } from 'react';
+import { IonBadge, IonButton, IonContent, IonIcon, IonModal, IonPage, IonSpinner } from '@ionic/react';
+import searchIcon from '@material-symbols/svg-400/outlined/search.svg';
+import closeIcon from '@material-symbols/svg-400/outlined/close.svg';
+import tuneIcon from '@material-symbols/svg-400/outlined/tune.svg';
+import cartIcon from '@material-symbols/svg-400/outlined/shopping_cart.svg';
+import filterIcon from '@material-symbols/svg-400/outlined/filter_alt.svg';
+import { useNavigator } from '../navigator/navigator.tsx';
+import { errorText } from '../backend/errors.ts';
+import { leerCatalogo } from '../backend/productos.ts';
+import { log } from '../ui/log.ts';
+import { useScreenWork } from '../ui/use_screen_work.ts';
+import { _convertToCamera, type Camera, type FilaProducto } from './camera.ts';
+import { unidadesEnCarrito, type Carrito, type Favoritos, type TiendaCliente } from './carrito.ts';
+import { _extractBrands, _extractCategories, _productosFiltrados, _selectCategory, lineaCategorias, TODO, type RangoPrecio } from './catalogo.ts';
+import { AdCarousel, CategoryCarousel } from './carousels.tsx';
+import { CartPage } from './cart_page.tsx';
+import { FilterPanel } from './filter_panel.tsx';
+import { ProductGrid } from './product_grid.tsx';
+import { useScrollElement } from './use_scroll_element.ts';
+import './camera_list_page.css';
+import './storefront.css';
+
+export interface CameraListPageProps {
+  favorites: Favoritos;
+  onToggleFavorite: (camera: Camera) => void;
+  cartItems: Carrito;
+  /** The same cart, live, for the cart screen pushed over the main screen. */
+  tienda: TiendaCliente;
+  onAddToCart: (camera: Camera, cantidad: number) => void;
+  onRemoveFromCart: (camera: Camera) => void;
+}
+
+/** The catalogue: search, advertising, applied filters, category chips and the product grid. */
+export function CameraListPage({ favorites, onToggleFavorite, cartItems, tienda, onAddToCart, onRemoveFromCart }: CameraListPageProps) {
+  const navigator = useNavigator();
+  const carga = useScreenWork(true);
+  const { contentRef, scrollElement } = useScrollElement();
+  const [_productos, setProductos] = useState<FilaProducto[]>([]);
+  const [_searchController, setSearch] = useState('');
+  const [_selectedCategory, setSelectedCategory] = useState<string | null>(null);
+  const [_selectedBrand, setSelectedBrand] = useState<string | null>(null);
+  const [_priceRange, setPriceRange] = useState<RangoPrecio | null>(null);
+  const [_brands, setBrands] = useState<string[]>([]);
+  const [_categories, setCategories] = useState<string[]>([TODO]);
+  const [panelAbierto, setPanelAbierto] = useState(false);
+  const [barraOculta, setBarraOculta] = useState(false);
+  const ultimoScroll = useRef(0);
+  const _isLoading = carga.busy;
+
+  useEffect(() => {
+    const _cargarProductos = () =>
+      carga.run(
+        async () => {
+          log('🔄 Cargando productos para tienda...');
+          try {
+            const filas = await leerCatalogo();
+            log('✅ Productos encontrados para tienda: ' + filas.length);
+            return filas as FilaProducto[];
+          } catch (e) {
+            log('❌ Error cargando productos para tienda: ' + errorText(e));
+            throw e;
+          }
+        },
+        {
+          done: (filas) => {
+            setProductos([...filas]);
+            setBrands(_extractBrands(filas));
+            const categorias = _extractCategories(filas);
+            setCategories(categorias);
+            log(lineaCategorias(categorias));
+          },
+        },
+      );
+    void _cargarProductos();
+    // Once, when the page is created.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  const filtrados = useMemo(
+    () =>
+      _productosFiltrados(_productos, { busqueda: _searchController, categoria: _selectedCategory, marca: _selectedBrand, rango: _priceRange }).map(
+        _convertToCamera,
+      ),
+    [_productos, _searchController, _selectedCategory, _selectedBrand, _priceRange],
+  );
+
+  const conFiltros = _selectedBrand !== null || _priceRange !== null;
+  const unidades = unidadesEnCarrito(cartItems);
+
+  // The search bar scrolls away going down and comes fully back at the first move up.
+  const onScroll = (top: number) => {
+    const bajando = top > ultimoScroll.current;
+    ultimoScroll.current = top;
+    setBarraOculta(bajando && top > 56);
+  };
+
+  const _buildFilterIndicator = () =>
+    conFiltros ? (
+      <div className="filtros-activos" data-testid="FilterIndicator">
+        <IonIcon src={filterIcon} aria-hidden="true" />
+        <span>Filtros activos</span>
+        {_selectedBrand !== null ? <span className="filtros-activos-chip filtros-activos-marca">Marca: {_selectedBrand}</span> : null}
+        {_priceRange !== null ? (
+          <span className="filtros-activos-chip filtros-activos-precio">
+            Precio: ${Math.round(_priceRange.start)} - ${Math.round(_priceRange.end)}
+          </span>
+        ) : null}
+        <IonButton
+          fill="clear"
+          className="filtros-activos-quitar"
+          aria-label="Quitar filtros"
+          onClick={() => {
+            setSelectedBrand(null);
+            setPriceRange(null);
+          }}
+        >
+          <IonIcon slot="icon-only" src={closeIcon} aria-hidden="true" />
+        </IonButton>
+      </div>
+    ) : null;
+
+  return (
+    <IonPage data-testid="CameraListPage">
+      <IonContent ref={contentRef} scrollEvents onIonScroll={(e) => onScroll(e.detail.scrollTop)}>
+        <header className={'catalogo-barra' + (barraOculta ? ' catalogo-barra-oculta' : '')}>
+          <div className="catalogo-busqueda">
+            <IonIcon src={searchIcon} aria-hidden="true" />
+            <input
+              type="search"
+              enterKeyHint="search"
+              value={_searchController}
+              placeholder="Buscar productos Zarvelo"
+              aria-label="Buscar productos Zarvelo"
+              onChange={(e) => setSearch(e.target.value)}
+              data-testid="catalogo-busqueda"
+            />
+            {_searchController !== '' ? (
+              <IonButton fill="clear" className="catalogo-icono" aria-label="Borrar búsqueda" onClick={() => setSearch('')}>
+                <IonIcon slot="icon-only" src={closeIcon} aria-hidden="true" />
+              </IonButton>
+            ) : null}
+            <IonButton
+              fill="clear"
+              className={'catalogo-icono catalogo-filtro' + (conFiltros ? ' catalogo-filtro-on' : '')}
+              aria-label={conFiltros ? 'Filtros (activos)' : 'Filtros'}
+              data-testid="catalogo-filtro"
+              onClick={() => setPanelAbierto(true)}
+            >
+              <IonIcon slot="icon-only" src={tuneIcon} aria-hidden="true" />
+            </IonButton>
+          </div>
+          <IonButton
+            fill="clear"
+            className="catalogo-carrito"
+            aria-label={unidades > 0 ? `Carrito: ${unidades} productos` : 'Carrito'}
+            data-testid="catalogo-carrito"
+            onClick={() => void navigator.push(() => <CartPage cartItems={tienda} onRemoveFromCart={onRemoveFromCart} />)}
+          >
+            <IonIcon slot="icon-only" src={cartIcon} aria-hidden="true" />
+            {unidades > 0 ? (
+              <IonBadge className="catalogo-carrito-badge" data-testid="catalogo-badge">
+                {unidades}
+              </IonBadge>
+            ) : null}
+          </IonButton>
+        </header>
+        <AdCarousel />
+        {_buildFilterIndicator()}
+        {_isLoading ? null : <CategoryCarousel categories={_categories} selectedCategory={_selectedCategory} onCategorySelected={(c) => setSelectedCategory((actual) => _selectCategory(actual, c))} />}
+        {_isLoading ? (
+          <div className="tienda-cargando" role="status">
+            <IonSpinner name="circular" aria-hidden="true" />
+            <span>Cargando productos...</span>
+          </div>
+        ) : filtrados.length > 0 && scrollElement ? (
+          <ProductGrid cameras={filtrados} favorites={favorites} onToggleFavorite={onToggleFavorite} onAddToCart={onAddToCart} scrollParent={scrollElement} />
+        ) : filtrados.length === 0 ? (
+          <p className="tienda-vacio">No se encontraron productos.</p>
+        ) : null}
+      </IonContent>
+      <IonModal isOpen={panelAbierto} className="filtro-hoja" breakpoints={[0, 1]} initialBreakpoint={1} onDidDismiss={() => setPanelAbierto(false)}>
+        {panelAbierto ? (
+          <FilterPanel
+            brands={_brands}
+            selectedBrand={_selectedBrand}
+            priceRange={_priceRange}
+            onBrandSelected={setSelectedBrand}
+            onPriceRangeChanged={setPriceRange}
+            onClearFilters={() => {
+              setSelectedBrand(null);
+              setPriceRange(null);
+            }}
+            onClose={() => setPanelAbierto(false)}
+          />
+        ) : null}
+      </IonModal>
+    </IonPage>
+  );
+}

@@ -1,0 +1,84 @@
+import { IonButton, IonContent, IonFooter, IonIcon, IonPage } from '@ionic/react';
+import cartIcon from '@material-symbols/svg-400/outlined/shopping_cart.svg';
+import deleteIcon from '@material-symbols/svg-400/outlined/delete.svg';
+import { confirmar } from '../ui/dialogs.ts';
+import { showPlain } from '../ui/messages.ts';
+import { ProductPicture } from '../ui/product_picture.tsx';
+import { ScreenHeader } from '../ui/screen_header.tsx';
+import { formatoPrecio, type Camera } from './camera.ts';
+import { totalCarrito, type TiendaCliente } from './carrito.ts';
+import { useCarrito } from './use_tienda.ts';
+import './cart_page.css';
+import './storefront.css';
+
+export const THANKS_BAR_MS = 2000;
+
+export interface CartPageProps {
+  /** The main screen's cart, read live so a removal shows at once. */
+  cartItems: TiendaCliente;
+  onRemoveFromCart: (camera: Camera) => void;
+}
+
+export const pagarAhora = () => void showPlain('¡Gracias por tu compra!', { durationMs: THANKS_BAR_MS });
+
+/** The main screen's cart: its lines in the order first added, the total, removal after asking. */
+export function CartPage({ cartItems: tienda, onRemoveFromCart }: CartPageProps) {
+  const cartItems = useCarrito(tienda);
+  const lineas = [...cartItems.values()];
+
+  const eliminar = async (camera: Camera) => {
+    const si = await confirmar({
+      titulo: 'Eliminar producto',
+      mensaje: `¿Estás seguro de eliminar ${camera.nombreProducto} del carrito?`,
+      confirmar: 'Eliminar',
+      cancelar: 'Cancelar',
+      peligroso: true,
+    });
+    if (si) onRemoveFromCart(camera);
+  };
+
+  return (
+    <IonPage data-testid="CartPage">
+      <ScreenHeader title="Mi Carrito" centred />
+      <IonContent>
+        {lineas.length === 0 ? (
+          <div className="carrito-vacio">
+            <IonIcon src={cartIcon} aria-hidden="true" />
+            <p>Tu carrito está vacío.</p>
+          </div>
+        ) : (
+          <ul className="carrito-lineas">
+            {lineas.map(({ camera, cantidad }) => (
+              <li key={camera.nombreProducto} className="carrito-linea" data-testid="CartLine">
+                <div className="carrito-linea-imagen">
+                  <ProductPicture imagen={camera.imagen} alt="" fit="contain" />
+                </div>
+                <div className="carrito-linea-textos">
+                  <span className="carrito-linea-nombre">{camera.nombreProducto}</span>
+                  <span className="carrito-linea-cantidad">Cantidad: {cantidad}</span>
+                  <span className="carrito-linea-total">{formatoPrecio(camera.precio * cantidad)}</span>
+                </div>
+                <IonButton fill="clear" className="carrito-linea-eliminar" aria-label={`Eliminar ${camera.nombreProducto}`} onClick={() => void eliminar(camera)}>
+                  <IonIcon slot="icon-only" src={deleteIcon} aria-hidden="true" />
+                </IonButton>
+              </li>
+            ))}
+          </ul>
+        )}
+      </IonContent>
+      {lineas.length > 0 ? (
+        <IonFooter className="carrito-pie">
+          <div>
+            <div className="carrito-pie-label">Total a Pagar</div>
+            <div className="carrito-pie-total" data-testid="CartTotal">
+              {formatoPrecio(totalCarrito(cartItems))}
+            </div>
+          </div>
+          <IonButton className="carrito-pagar" onClick={pagarAhora}>
+            Pagar ahora
+          </IonButton>
+        </IonFooter>
+      ) : null}
+    </IonPage>
+  );
+}

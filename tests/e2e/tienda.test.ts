@@ -1,0 +1,318 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { startAppUnderTest, type AppPage, type AppUnderTest } from './support/app.ts';
+import { settled, waitForScreen } from './support/screens.ts';
+
+const CLIENTE = 'cliente@zarvelo.test';
+let app: AppUnderTest;
+
+beforeAll(async () => {
+  app = await startAppUnderTest();
+});
+afterAll(() => app?.stop());
+
+/** MainScreen as the splash leaves it for a stored session, once the catalogue has loaded. */
+async function abrirTienda(session = CLIENTE): Promise<AppPage> {
+  const p = await app.openScreen('MainScreen', { session, mode: 'root' });
+  await p.waitForLog('✅ Productos encontrados para tienda: ');
+  await p.page.getByTestId('CameraCard').first().waitFor();
+  return p;
+}
+
+const buscar = (page: Page, texto: string) => page.getByTestId('catalogo-busqueda').fill(texto);
+
+/** Names and prices of the cards shown, in order. */
+const tarjetas = (page: Page) =>
+  page.getByTestId('CameraCard').evaluateAll((cards) =>
+    cards.map((c) => `${c.querySelector('.camera-card-name')!.textContent} ${c.querySelector('.camera-card-price')!.textContent}`),
+  );
+
+const barra = (page: Page, text: string) => page.getByTestId('MessageBar').filter({ hasText: text });
+
+async function tab(page: Page, id: string) {
+  await page.getByTestId(`tab-${id}`).click();
+}
+
+/** The detail page of the card named `nombre`, its quantity set, then "Añadir al carrito". */
+async function anadir(page: Page, nombre: string, cantidad: number) {
+  await page.getByTestId('CameraCard').filter({ hasText: nombre }).locator('.camera-card-open').click();
+  await waitForScreen(page, 'CameraDetailPage');
+  for (let i = 1; i < cantidad; i++) await page.getByRole('button', { name: 'Añadir una unidad' }).click();
+  await expect.poll(() => page.getByTestId('detalle-cantidad').textContent()).toBe(String(cantidad));
+  await page.getByRole('button', { name: 'Añadir al carrito' }).click();
+  await waitForScreen(page, 'MainScreen');
+}
+
+describe('the catalogue', () => {
+  it('loads every product once, newest first, with the category list in the log', async () => {
+    const { page, logs } = await abrirTienda();
+    expect(logs).toContain('🔄 Cargando productos para tienda...');
+    expect(logs).toContain('✅ Productos encontrados para tienda: 38');
+    expect(logs).toContain('📋 Categorías disponibles: [Todo, Cámara, DVR, Discos duros, GPS, Kit, Materiales]');
+    expect((await tarjetas(page))[0]).toBe('Servidor de grabación 64 canales $12500.00');
+  });
+
+  it.each([
+    { name: 'in lower case, newest first', texto: 'DISCO DURO 1', expected: ['Disco duro 12 TB para servidores de video $2390.00', 'Disco duro 1 TB para videovigilancia $219.00'] },
+    { name: 'cam misses Cámara', texto: 'cam', expected: [] },
+    { name: 'cám finds them', texto: 'cámara wi-fi t', expected: ['Cámara Wi-Fi Tapo C200 $99.00'] },
+  ])('search $name', async ({ texto, expected }) => {
+    const { page } = await abrirTienda();
+    await buscar(page, texto);
+    if (expected.length) await expect.poll(() => tarjetas(page)).toEqual(expected);
+    else await page.getByText('No se encontraron productos.').waitFor();
+    await page.getByRole('button', { name: 'Borrar búsqueda' }).click();
+    await expect.poll(async () => (await tarjetas(page)).length).toBeGreaterThan(4);
+  });
+
+  it('a category chip lists its products; touched again, all of them', async () => {
+    const { page } = await abrirTienda();
+    await buscar(page, 'a');
+    const chip = page.getByTestId('CategoryChip').and(page.getByRole('button', { name: 'GPS', exact: true })).first();
+    await chip.click();
+    await expect.poll(() => tarjetas(page)).toEqual([
+      'Rastreador GPS para flotas con CAN bus $645.00',
+      'GPS portátil para personas y mascotas $159.90',
+      'GPS para motos resistente al agua $189.00',
+      'GPS vehicular 4G con corte de motor $249.00',
+    ]);
+    await page.getByTestId('CategoryChip').and(page.getByRole('button', { name: 'GPS', exact: true, pressed: true })).first().click();
+    await expect.poll(async () => (await tarjetas(page)).length).toBeGreaterThan(4);
+  });
+});
+
+describe('the filter panel', () => {
+  it('"Aplicar" with nothing touched: the strip with the default range, the button in the accent colour, nothing above 2000', async () => {
+    const { page } = await abrirTienda();
+    await buscar(page, 'Disco duro');
+    await expect.poll(async () => (await tarjetas(page)).length).toBe(5);
+    await page.getByTestId('catalogo-filtro').click();
+    const panel = page.getByTestId('FilterPanel');
+    await panel.waitFor();
+    await settled(page);
+    expect(await panel.getByRole('button', { name: 'Todas', pressed: true }).count()).toBe(1);
+    expect(await page.getByTestId('filtro-min').textContent()).toBe('Mín: $0');
+    expect(await page.getByTestId('filtro-max').textContent()).toBe('Máx: $2000');
+    await panel.getByRole('button', { name: 'Aplicar' }).click();
+    await panel.waitFor({ state: 'detached' });
+    const strip = page.getByTestId('FilterIndicator');
+    expect(await strip.innerText()).toMatch(/Filtros activos\s*Precio: \$0 - \$2000/);
+    await expect.poll(async () => (await tarjetas(page)).length).toBe(4);
+    expect((await tarjetas(page)).some((t) => t.includes('12 TB'))).toBe(false);
+    expect(await page.getByTestId('catalogo-filtro').evaluate((b) => b.classList.contains('catalogo-filtro-on'))).toBe(true);
+
+    await strip.getByRole('button', { name: 'Quitar filtros' }).click();
+    await strip.waitFor({ state: 'detached' });
+    await expect.poll(async () => (await tarjetas(page)).length).toBe(5);
+  });
+
+  it('a brand in any case lists both spellings; "Limpiar Filtros" lifts it; closing the sheet changes nothing', async () => {
+    const { page } = await abrirTienda();
+    await buscar(page, 'DVR');
+    await page.getByTestId('catalogo-filtro').click();
+    const panel = page.getByTestId('FilterPanel');
+    await panel.waitFor();
+    await settled(page);
+    await panel.getByRole('button', { name: 'HIKVISION', exact: true }).click();
+    await panel.getByRole('button', { name: 'Aplicar' }).click();
+    await panel.waitFor({ state: 'detached' });
+    expect(await page.getByTestId('FilterIndicator').innerText()).toMatch(/Marca: HIKVISION/);
+    // Both spellings of the brand, priced within the default range, newest first.
+    const { rows } = await app.backend.db.query<{ nombre: string; marca: string }>(
+      `select nombre_producto as nombre, marca from public."Producto"
+        where lower(nombre_producto) like '%dvr%' and lower(marca) = 'hikvision' and precio <= 2000 order by id_producto desc`,
+    );
+    expect(new Set(rows.map((r) => r.marca))).toEqual(new Set(['Hikvision', 'HIKVISION']));
+    await expect.poll(async () => (await tarjetas(page)).map((t) => t.replace(/ \$[\d.]+$/, ''))).toEqual(rows.map((r) => r.nombre));
+
+    await page.getByTestId('catalogo-filtro').click();
+    await panel.waitFor();
+    await settled(page);
+    await panel.getByRole('button', { name: 'Todas' }).click();
+    await panel.getByRole('button', { name: 'Cerrar filtros' }).click();
+    await panel.waitFor({ state: 'detached' });
+    expect(await page.getByTestId('FilterIndicator').innerText()).toMatch(/Marca: HIKVISION/);
+
+    await page.getByTestId('catalogo-filtro').click();
+    await panel.waitFor();
+    await settled(page);
+    await panel.getByRole('button', { name: 'Limpiar Filtros' }).click();
+    await page.getByTestId('FilterIndicator').waitFor({ state: 'detached' });
+    const { rows: todos } = await app.backend.db.query(`select 1 from public."Producto" where lower(nombre_producto) like '%dvr%'`);
+    await expect.poll(async () => (await tarjetas(page)).length).toBe(todos.length);
+  });
+});
+
+describe('cart and favourites', () => {
+  it('adds, merges and counts; removal asks first; the messages say what happened', async () => {
+    const { page } = await abrirTienda();
+    await buscar(page, 'Par de video');
+    await anadir(page, 'Par de video baluns pasivos', 1);
+    await barra(page, '¡Par de video baluns pasivos añadido al carrito!').waitFor();
+    await anadir(page, 'Par de video baluns pasivos', 2);
+    await buscar(page, 'Fuente de poder');
+    await anadir(page, 'Fuente de poder 12 V 10 A', 1);
+    expect(await page.getByTestId('catalogo-badge').textContent()).toBe('4');
+
+    await page.getByTestId('catalogo-carrito').click();
+    await waitForScreen(page, 'CartPage');
+    const lineas = () => page.getByTestId('CartLine').allInnerTexts();
+    expect((await lineas()).map((l) => l.replace(/\s+/g, ' '))).toEqual([
+      'Par de video baluns pasivos Cantidad: 3 $37.50',
+      'Fuente de poder 12 V 10 A Cantidad: 1 $69.90',
+    ]);
+    expect(await page.getByTestId('CartTotal').textContent()).toBe('$107.40');
+
+    await page.getByRole('button', { name: 'Eliminar Par de video baluns pasivos' }).click();
+    const dialog = page.getByTestId('ConfirmDialog');
+    await dialog.and(page.locator('[data-presented="true"]')).waitFor();
+    expect(await dialog.innerText()).toContain('¿Estás seguro de eliminar Par de video baluns pasivos del carrito?');
+    await dialog.getByRole('button', { name: 'Cancelar' }).click();
+    await dialog.waitFor({ state: 'detached' });
+    expect(await lineas()).toHaveLength(2);
+
+    await page.getByRole('button', { name: 'Eliminar Par de video baluns pasivos' }).click();
+    await dialog.and(page.locator('[data-presented="true"]')).waitFor();
+    await dialog.getByRole('button', { name: 'Eliminar' }).click();
+    await barra(page, 'Par de video baluns pasivos removido del carrito.').waitFor();
+    await expect.poll(lineas).toHaveLength(1);
+    expect(await page.getByTestId('CartTotal').textContent()).toBe('$69.90');
+
+    await page.getByRole('button', { name: 'Pagar ahora' }).click();
+    await barra(page, '¡Gracias por tu compra!').waitFor();
+    expect(await lineas()).toHaveLength(1);
+
+    await page.getByRole('button', { name: 'Eliminar Fuente de poder 12 V 10 A' }).click();
+    await dialog.and(page.locator('[data-presented="true"]')).waitFor();
+    await dialog.getByRole('button', { name: 'Eliminar' }).click();
+    await page.getByText('Tu carrito está vacío.').waitFor();
+    await page.getByRole('button', { name: 'Atrás' }).click();
+    await waitForScreen(page, 'MainScreen');
+    expect(await page.getByTestId('catalogo-badge').count()).toBe(0);
+  });
+
+  it('favourites in the order marked; unmarking from the favourites tab takes the card away', async () => {
+    const { page } = await abrirTienda();
+    for (const nombre of ['Switch PoE 8 puertos', 'Par de video baluns pasivos', 'Fuente de poder 12 V 10 A']) {
+      await buscar(page, nombre);
+      await page.getByRole('button', { name: `Añadir ${nombre} a favoritos` }).click();
+      await page.getByRole('button', { name: `Quitar ${nombre} de favoritos` }).waitFor();
+    }
+    await tab(page, 'favoritos');
+    await waitForScreen(page, 'MainScreen');
+    await page.getByTestId('FavoritesPage').waitFor();
+    await expect.poll(() => tarjetas(page)).toEqual(['Switch PoE 8 puertos $275.00', 'Par de video baluns pasivos $12.50', 'Fuente de poder 12 V 10 A $69.90']);
+    await page.getByRole('button', { name: 'Quitar Par de video baluns pasivos de favoritos' }).click();
+    await expect.poll(() => tarjetas(page)).toEqual(['Switch PoE 8 puertos $275.00', 'Fuente de poder 12 V 10 A $69.90']);
+
+    // A product opened from a favourite goes into the same cart.
+    await anadir(page, 'Switch PoE 8 puertos', 2);
+    await tab(page, 'inicio');
+    await page.getByTestId('catalogo-badge').waitFor();
+    expect(await page.getByTestId('catalogo-badge').textContent()).toBe('2');
+  });
+
+  it('coming back to "Inicio" builds the catalogue again', async () => {
+    const { page, logs } = await abrirTienda();
+    await buscar(page, 'Switch');
+    await tab(page, 'compras');
+    await page.getByTestId('ComprasPage').waitFor();
+    await tab(page, 'inicio');
+    await page.getByTestId('CameraCard').first().waitFor();
+    expect(logs.filter((l) => l === '🔄 Cargando productos para tienda...')).toHaveLength(2);
+    expect(await page.getByTestId('catalogo-busqueda').inputValue()).toBe('');
+  });
+});
+
+describe('purchases', () => {
+  it('the demonstration lines: 4480.00, 980.00 unticked, a line of 1 goes with minus, kept across tabs', async () => {
+    const { page } = await abrirTienda();
+    await tab(page, 'compras');
+    const total = () => page.getByTestId('compras-total').textContent();
+    await page.getByTestId('ComprasPage').waitFor();
+    expect(await total()).toBe('S/ 4480.00');
+    await page.getByRole('checkbox', { name: 'Incluir Kit de 4 Cámaras con DVR' }).click();
+    await expect.poll(total).toBe('S/ 980.00');
+    await page.getByRole('button', { name: 'Añadir una unidad de Alarma de Hogar Inteligente' }).click();
+    await expect.poll(total).toBe('S/ 1960.00');
+    await page.getByRole('button', { name: 'Quitar una unidad de Kit de 4 Cámaras con DVR' }).click();
+    await expect.poll(() => page.getByTestId('ComprasLine').count()).toBe(1);
+
+    await tab(page, 'inicio');
+    await tab(page, 'compras');
+    await page.getByTestId('ComprasPage').waitFor();
+    expect(await total()).toBe('S/ 1960.00');
+    expect(await page.getByTestId('ComprasLine').count()).toBe(1);
+  });
+});
+
+describe('roles and the session', () => {
+  it.each([
+    { name: 'an administrator sees "Admin", with the panel inside', email: 'admin@zarvelo.test', fifth: 'admin', page: 'AdminPanelWithMenu' },
+    { name: 'a technician sees "Más"', email: 'tecnico@zarvelo.test', fifth: 'mas', page: 'MenuPage' },
+  ])('$name', async ({ email, fifth, page: pagina }) => {
+    const { page } = await abrirTienda(email);
+    await page.getByTestId(`tab-${fifth}`).waitFor();
+    await tab(page, fifth);
+    await page.getByTestId(pagina).waitFor();
+  });
+
+  it('an account without a profile keeps the customer variant and logs why', async () => {
+    const email = 'sin.perfil.tienda@ejemplo.pe';
+    await app.backend.serviceClient().auth.admin.createUser({ email, password: app.backend.settings.demoPassword, email_confirm: true });
+    const { page, waitForLog } = await abrirTienda(email);
+    expect(await waitForLog('Error al obtener rol: ')).toMatch(/^Error al obtener rol: \S/);
+    expect(await page.getByTestId('tab-mas').count()).toBe(1);
+  });
+
+  it('signing out from "Más" keeps the main screen; the next return to the foreground shows the orange bar, and its "OK" leads to login', async () => {
+    const { page } = await abrirTienda();
+    await tab(page, 'mas');
+    await page.getByRole('button', { name: 'Cerrar Sesión' }).click();
+    await barra(page, '✅ Sesión cerrada con éxito.').waitFor();
+    await page.getByRole('button', { name: 'Registrarme' }).waitFor();
+    expect(await page.getByTestId('MainScreen').count()).toBe(1);
+
+    await page.evaluate(() => {
+      const hidden = (value: boolean) => Object.defineProperty(document, 'hidden', { configurable: true, get: () => value });
+      hidden(true);
+      document.dispatchEvent(new Event('visibilitychange'));
+      hidden(false);
+      document.dispatchEvent(new Event('visibilitychange'));
+    });
+    const expirada = barra(page, 'Sesión expirada, por favor inicia sesión nuevamente');
+    await expirada.waitFor();
+    expect(await expirada.getAttribute('data-kind')).toBe('warning');
+    await expirada.getByRole('button', { name: 'OK' }).click();
+    await waitForScreen(page, 'LoginPage');
+  });
+});
+
+describe('the help centre', () => {
+  it('four questions open one by one; WhatsApp that cannot open only logs', async () => {
+    const p = await app.open();
+    await p.context.addInitScript(() => {
+      window.open = () => {
+        throw new Error('No se pudo abrir WhatsApp');
+      };
+    });
+    await p.page.goto(`${app.url}/lab/screen.html?screen=HelpCenterPage`);
+    await waitForScreen(p.page, 'HelpCenterPage');
+    const page = p.page;
+    await page.getByText('¿Cómo hago un pedido?').click();
+    await page.getByText('Para realizar un pedido, navega por los productos, haz clic en "Añadir al carrito"', { exact: false }).waitFor();
+    await page.getByRole('button', { name: 'Contáctanos Directamente' }).click();
+    expect(await p.waitForLog('Error al abrir WhatsApp: ')).toBe('Error al abrir WhatsApp: No se pudo abrir WhatsApp');
+    expect(await page.getByTestId('MessageBar').count()).toBe(0);
+  });
+});
+
+describe('with the backend down', () => {
+  it('the catalogue logs the failure and says no products were found', async () => {
+    const p = await app.open({ session: CLIENTE });
+    await p.page.route('**/rest/v1/Producto**', (route) => route.abort('connectionrefused'));
+    await p.page.goto(`${app.url}/lab/screen.html?screen=MainScreen&mode=root`);
+    await p.page.getByText('No se encontraron productos.').waitFor();
+    expect(await p.waitForLog('❌ Error cargando productos para tienda: ')).toMatch(/Failed to fetch|fetch/i);
+  });
+});

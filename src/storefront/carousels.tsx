@@ -9,7 +9,7 @@ import buildIcon from '@material-symbols/svg-400/outlined/build.svg';
 import categoryIcon from '@material-symbols/svg-400/outlined/category.svg';
 import { easeIn, easeInOut } from '../ui/curves.ts';
 import { PagedStrip, useEvery, type PagedStripHandle } from '../ui/paged_strip.tsx';
-import { TODO, _getCategoryIcon, _getShortCategoryName } from './catalogo.ts';
+import { TODO, _getCategoryIcon, _getShortCategoryName, chipLook } from './catalogo.ts';
 import './carousels.css';
 
 /** Both strips fake an endless loop with 10,000 pages, page i showing item i modulo the items. */
@@ -62,12 +62,6 @@ export interface CategoryCarouselProps {
   selectedCategory: string | null;
   onCategorySelected: (categoria: string) => void;
 }
-
-/** Scale and opacity of a chip `d` pages from the centre. */
-export const chipLook = (d: number) => ({
-  scale: Math.min(1, Math.max(0.8, 1 - 0.2 * d)),
-  opacity: Math.min(1, Math.max(0.5, 1 - 0.5 * d)),
-});
 
 /** The category chips: about three in view, one step on every 2 s, the centred one full size. */
 export function CategoryCarousel({ categories, selectedCategory, onCategorySelected }: CategoryCarouselProps) {

@@ -8,6 +8,7 @@ import {
   _getShortCategoryName,
   _productosFiltrados,
   _selectCategory,
+  chipLook,
   lineaCategorias,
   type Filtros,
 } from './catalogo.ts';
@@ -99,5 +100,18 @@ describe('category chips', () => {
     { name: 'DISCOS DUROS', label: 'Discos' },
   ])('$name: label $label', ({ name, label }) => {
     expect(_getShortCategoryName(name)).toBe(label);
+  });
+});
+
+describe('chipLook', () => {
+  it.each([
+    { d: 0, look: { scale: 1, opacity: 1 } },
+    { d: 0.5, look: { scale: 0.9, opacity: 0.75 } },
+    { d: 1, look: { scale: 0.8, opacity: 0.7 } },
+    { d: 3, look: { scale: 0.8, opacity: 0.7 } },
+  ])('$d pages from the centre', ({ d, look }) => {
+    const got = chipLook(d);
+    expect(got.scale).toBeCloseTo(look.scale, 10);
+    expect(got.opacity).toBeCloseTo(look.opacity, 10);
   });
 });

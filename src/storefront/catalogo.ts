@@ -85,3 +85,12 @@ export const PRECIO_MIN = 0;
 export const PRECIO_MAX = 10000;
 export const PASO_PRECIO = 100;
 export const RANGO_POR_DEFECTO: RangoPrecio = { start: 0, end: 2000 };
+
+/**
+ * Scale and opacity of a category chip `d` pages from the centre: full size and opaque in the middle,
+ * 0.8 and faded beside it. The fade stops at 0.7, so the label still reads well above 4.5:1.
+ */
+export const chipLook = (d: number) => ({
+  scale: Math.min(1, Math.max(0.8, 1 - 0.2 * d)),
+  opacity: Math.min(1, Math.max(0.7, 1 - 0.5 * d)),
+});

@@ -36,6 +36,11 @@ async function check(page: Page, shot: string, scope?: string) {
 
 const bar = (page: Page, text: string | RegExp) => page.getByTestId('MessageBar').filter({ hasText: text });
 
+/** The catalogue, loaded. */
+async function catalogue(page: Page) {
+  await page.getByTestId('CameraCard').first().waitFor();
+}
+
 async function signIn(page: Page, password: string) {
   await page.getByTestId('login-correo').locator('input').fill('cliente@zarvelo.test');
   await page.getByTestId('login-contrasena').locator('input').fill(password);
@@ -118,7 +123,107 @@ const STATES: State[] = [
       await page.getByTestId('perfil-carga-fallida').waitFor();
     },
   },
-  { name: 'main', screen: 'MainScreen', session: 'cliente@zarvelo.test' },
+  { name: 'main', screen: 'MainScreen', session: 'cliente@zarvelo.test', reach: catalogue },
+  {
+    name: 'main-filtros',
+    screen: 'MainScreen',
+    session: 'cliente@zarvelo.test',
+    reach: async (page) => {
+      await catalogue(page);
+      await page.getByTestId('catalogo-filtro').click();
+      await page.getByTestId('FilterPanel').waitFor();
+    },
+  },
+  {
+    name: 'main-filtros-activos',
+    screen: 'MainScreen',
+    session: 'cliente@zarvelo.test',
+    reach: async (page) => {
+      await catalogue(page);
+      await page.getByTestId('catalogo-filtro').click();
+      await page.getByTestId('FilterPanel').getByRole('button', { name: 'Aplicar' }).click();
+      await page.getByTestId('FilterIndicator').waitFor();
+    },
+  },
+  {
+    name: 'detalle',
+    screen: 'MainScreen',
+    session: 'cliente@zarvelo.test',
+    reach: async (page) => {
+      await catalogue(page);
+      await page.getByTestId('CameraCard').first().locator('.camera-card-open').click();
+      await waitForScreen(page, 'CameraDetailPage');
+    },
+  },
+  {
+    name: 'carrito',
+    screen: 'MainScreen',
+    session: 'cliente@zarvelo.test',
+    reach: async (page) => {
+      await catalogue(page);
+      await page.getByTestId('CameraCard').first().locator('.camera-card-open').click();
+      await waitForScreen(page, 'CameraDetailPage');
+      await page.getByRole('button', { name: 'Añadir al carrito' }).click();
+      await waitForScreen(page, 'MainScreen');
+      await page.getByTestId('catalogo-carrito').click();
+      await waitForScreen(page, 'CartPage');
+    },
+  },
+  {
+    name: 'carrito-vacio',
+    screen: 'MainScreen',
+    session: 'cliente@zarvelo.test',
+    reach: async (page) => {
+      await catalogue(page);
+      await page.getByTestId('catalogo-carrito').click();
+      await waitForScreen(page, 'CartPage');
+    },
+  },
+  {
+    name: 'favoritos',
+    screen: 'MainScreen',
+    session: 'cliente@zarvelo.test',
+    reach: async (page) => {
+      await catalogue(page);
+      await page.getByTestId('CameraCardHeart').first().click();
+      await page.getByTestId('tab-favoritos').click();
+      await page.getByTestId('FavoritesPage').getByTestId('CameraCard').waitFor();
+    },
+  },
+  {
+    name: 'compras',
+    screen: 'MainScreen',
+    session: 'cliente@zarvelo.test',
+    reach: async (page) => {
+      await page.getByTestId('tab-compras').click();
+      await page.getByTestId('ComprasPage').waitFor();
+    },
+  },
+  {
+    name: 'mas',
+    screen: 'MainScreen',
+    session: 'cliente@zarvelo.test',
+    reach: async (page) => {
+      await page.getByTestId('tab-mas').click();
+      await page.getByRole('button', { name: 'Cerrar Sesión' }).waitFor();
+    },
+  },
+  {
+    name: 'mas-sin-sesion',
+    screen: 'MainScreen',
+    reach: async (page) => {
+      await page.getByTestId('tab-mas').click();
+      await page.getByRole('button', { name: 'Registrarme' }).waitFor();
+    },
+  },
+  {
+    name: 'ayuda',
+    screen: 'HelpCenterPage',
+    reach: async (page) => {
+      await page.getByText('¿Cómo hago un pedido?').click();
+      await page.getByText(/Para realizar un pedido/).waitFor();
+    },
+  },
   { name: 'admin', screen: 'AdminPanelWithMenu', session: 'admin@zarvelo.test' },
   { name: 'tecnico', screen: 'TechnicianPanelWithMenu', session: 'tecnico@zarvelo.test' },
 ];

@@ -179,7 +179,7 @@ export function CameraListPage({ favorites, onToggleFavorite, cartItems, tienda,
           <p className="tienda-vacio">No se encontraron productos.</p>
         ) : null}
       </IonContent>
-      <IonModal isOpen={panelAbierto} aria-label="Filtrar Productos" className="filtro-hoja" breakpoints={[0, 1]} initialBreakpoint={1} onDidDismiss={() => setPanelAbierto(false)}>
+      <IonModal isOpen={panelAbierto} aria-label="Filtrar Productos" className="filtro-hoja" onDidDismiss={() => setPanelAbierto(false)}>
         {panelAbierto ? (
           <FilterPanel
             brands={_brands}

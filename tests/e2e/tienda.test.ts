@@ -316,3 +316,76 @@ describe('with the backend down', () => {
     expect(await p.waitForLog('❌ Error cargando productos para tienda: ')).toMatch(/Failed to fetch|fetch/i);
   });
 });
+
+describe('the product page', () => {
+  it('quantity never below 1 and not bound by stock; detail lines, features and payment chips', async () => {
+    const { page } = await abrirTienda();
+    await buscar(page, 'Servidor de grabación');
+    await page.getByTestId('CameraCard').first().locator('.camera-card-open').click();
+    await waitForScreen(page, 'CameraDetailPage');
+    const cantidad = () => page.getByTestId('detalle-cantidad').textContent();
+    await page.getByRole('button', { name: 'Quitar una unidad' }).click();
+    expect(await cantidad()).toBe('1');
+    for (let i = 0; i < 3; i++) await page.getByRole('button', { name: 'Añadir una unidad' }).click();
+    await expect.poll(cantidad).toBe('4');
+    const texto = await page.getByTestId('CameraDetailPage').innerText();
+    expect(texto).toMatch(/Stock:\s*1/);
+    const pagos = await page.locator('.detalle-pago').evaluateAll((chips) =>
+      chips.map((c) => [c.textContent, getComputedStyle(c).backgroundColor, (c.querySelector('img') as HTMLImageElement | null)?.naturalWidth ?? 0]),
+    );
+    expect(pagos.map(([nombre, color]) => [nombre, color])).toEqual([
+      ['Visa', 'rgb(26, 35, 126)'],
+      ['Mastercard', 'rgb(198, 40, 40)'],
+      ['PayPal', 'rgb(0, 69, 124)'],
+    ]);
+    for (const [, , width] of pagos) expect(width).toBeGreaterThan(0);
+    await page.getByRole('button', { name: 'Añadir al carrito' }).click();
+    await barra(page, '¡Servidor de grabación 64 canales añadido al carrito!').waitFor();
+    expect(await page.getByTestId('catalogo-badge').textContent()).toBe('4');
+  });
+
+  it('a product without stock: no "Stock" line among the details, its features still end with "Stock: 0"', async () => {
+    const { page } = await abrirTienda();
+    await buscar(page, 'Minicámara');
+    await page.getByTestId('CameraCard').first().locator('.camera-card-open').click();
+    await waitForScreen(page, 'CameraDetailPage');
+    const filas = await page.locator('.detalle-fila').allInnerTexts();
+    expect(filas.map((f) => f.replace(/\s+/g, ' '))).toEqual(['Marca: Marca no especificada', 'Modelo: Modelo no especificado', 'Categoría: Cámara']);
+    expect(await page.locator('.detalle-caracteristicas li').allInnerTexts()).toEqual(['Categoría: Cámara', 'Stock: 0']);
+  });
+});
+
+describe('the carousels and the menu', () => {
+  it('the category strip starts mid-way and steps every 2 s; a missing banner picture says so', async () => {
+    const p = await app.open({ session: CLIENTE });
+    await p.page.route('**/assets/PubliUno.jpg', (route) => route.fulfill({ status: 404, body: '' }));
+    await p.page.goto(`${app.url}/lab/screen.html?screen=MainScreen&mode=root`);
+    const page = p.page;
+    await page.getByTestId('CameraCard').first().waitFor();
+    await page.getByTestId('AdCarousel').getByText('❌ Error al cargar la imagen').waitFor();
+    const centred = () =>
+      page.getByTestId('CategoryChip').evaluateAll((chips) => chips.filter((c) => (c as HTMLElement).style.transform === 'scale(1)').map((c) => c.getAttribute('aria-label')));
+    // Page 5000 of [Todo, Cámara, DVR, Discos duros, GPS, Kit, Materiales] is DVR; the next step shows Discos duros.
+    await expect.poll(centred).toEqual(['DVR']);
+    await expect.poll(centred, { timeout: 6000 }).toEqual(['Discos duros']);
+  });
+
+  it('"Más": one press shrinks every button; "Registrarme" and "Iniciar sesión" open their screens over the main screen', async () => {
+    const { page } = await abrirTienda();
+    await tab(page, 'mas');
+    await page.getByRole('button', { name: 'Cerrar Sesión' }).click();
+    await page.getByRole('button', { name: 'Registrarme' }).waitFor();
+    const box = (await page.getByRole('button', { name: 'Registrarme' }).boundingBox())!;
+    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+    await page.mouse.down();
+    await expect
+      .poll(() => page.locator('.menu-boton').evaluateAll((b) => b.map((e) => getComputedStyle(e).transform)))
+      .toEqual(['matrix(0.95, 0, 0, 0.95, 0, 0)', 'matrix(0.95, 0, 0, 0.95, 0, 0)', 'matrix(0.95, 0, 0, 0.95, 0, 0)']);
+    await page.mouse.up();
+    await waitForScreen(page, 'RegistroPage');
+    await page.getByRole('button', { name: 'Atrás' }).click();
+    await waitForScreen(page, 'MainScreen');
+    await page.getByRole('button', { name: 'Iniciar sesión' }).click();
+    await waitForScreen(page, 'LoginPage');
+  });
+});

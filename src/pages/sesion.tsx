@@ -17,11 +17,6 @@ import { log } from '../ui/log.ts';
 import { showError, showSuccess } from '../ui/messages.ts';
 import { PasswordToggle, TextField } from '../ui/text_field.tsx';
 import { STAY_BUSY, useScreenWork } from '../ui/use_screen_work.ts';
-import { AdminPanelWithMenu } from './admin_panel_menu.tsx';
-import { TechnicianPanelWithMenu } from './panel_tecnico.tsx';
-import { RegistroPage } from './registro.tsx';
-import { RecuperarContrasenaPage } from './recuperar_contrasena.tsx';
-import { MainScreen } from '../storefront/main_screen.tsx';
 import './sesion.css';
 
 const CARD_SCALE_MS = 1200;
@@ -29,11 +24,14 @@ export const ROUTING_DELAY_MS = 1500;
 export const WELCOME_BAR_MS = 2000;
 export const LOGIN_ERROR_BAR_MS = 3000;
 
-const INICIOS: Record<Inicio, ScreenThunk> = {
-  AdminPanelWithMenu: () => <AdminPanelWithMenu />,
-  TechnicianPanelWithMenu: () => <TechnicianPanelWithMenu />,
-  MainScreen: () => <MainScreen />,
+// Each home loads when the role is known, while the welcome bar shows.
+const INICIOS: Record<Inicio, () => Promise<ScreenThunk>> = {
+  AdminPanelWithMenu: () => import('./admin_panel_menu.tsx').then(({ AdminPanelWithMenu }) => () => <AdminPanelWithMenu />),
+  TechnicianPanelWithMenu: () => import('./panel_tecnico.tsx').then(({ TechnicianPanelWithMenu }) => () => <TechnicianPanelWithMenu />),
+  MainScreen: () => import('../storefront/main_screen.tsx').then(({ MainScreen }) => () => <MainScreen />),
 };
+const registro = () => import('./registro.tsx').then(({ RegistroPage }) => () => <RegistroPage />);
+const recuperacion = () => import('./recuperar_contrasena.tsx').then(({ RecuperarContrasenaPage }) => () => <RecuperarContrasenaPage />);
 
 /** The card's scale-in: 0.8 to 1.0 on elastic-out, sampled for the Web Animations API. */
 const SCALE_FRAMES: Keyframe[] = Array.from({ length: 61 }, (_, i) => ({
@@ -94,7 +92,8 @@ export function LoginPage() {
   const _navegarSegunRol = (rol: number) => {
     const { inicio, bienvenida } = destinoSegunRol(rol);
     _mostrarToastExitoso(bienvenida);
-    sesion.later(ROUTING_DELAY_MS, () => void navigator.clearAndShow(INICIOS[inicio]));
+    const home = INICIOS[inicio]();
+    sesion.later(ROUTING_DELAY_MS, () => void home.then((thunk) => navigator.clearAndShow(thunk)));
   };
 
   const _iniciarSesion = () => {
@@ -132,9 +131,9 @@ export function LoginPage() {
     );
   };
 
-  const abrir = (screen: ScreenThunk) => {
+  const abrir = async (screen: () => Promise<ScreenThunk>) => {
     if (_isLoading) return;
-    void navigator.push(screen);
+    void navigator.push(await screen());
   };
 
   return (
@@ -187,7 +186,7 @@ export function LoginPage() {
               <IonButton
                 fill="clear"
                 disabled={_isLoading}
-                onClick={() => abrir(() => <RegistroPage />)}
+                onClick={() => void abrir(registro)}
                 className="login-link login-link-register"
               >
                 ¿No tienes una cuenta? Regístrate aquí
@@ -195,7 +194,7 @@ export function LoginPage() {
               <IonButton
                 fill="clear"
                 disabled={_isLoading}
-                onClick={() => abrir(() => <RecuperarContrasenaPage />)}
+                onClick={() => void abrir(recuperacion)}
                 className="login-link login-link-recover"
               >
                 ¿Olvidaste tu contraseña?

@@ -4,7 +4,6 @@ import favoriteFilledIcon from '@material-symbols/svg-400/outlined/favorite-fill
 import { useNavigator } from '../navigator/navigator.tsx';
 import { ProductPicture } from '../ui/product_picture.tsx';
 import { formatoPrecio, type Camera } from './camera.ts';
-import { CameraDetailPage } from './camera_detail_page.tsx';
 import './camera_card.css';
 
 export interface CameraCardProps {
@@ -23,7 +22,9 @@ export function CameraCard({ camera, isFavorite, onToggleFavorite, onAddToCart }
       <button
         type="button"
         className="camera-card-open"
-        onClick={() => void navigator.push(() => <CameraDetailPage camera={camera} onAddToCart={onAddToCart} />)}
+        onClick={() =>
+          void import('./camera_detail_page.tsx').then(({ CameraDetailPage }) => navigator.push(() => <CameraDetailPage camera={camera} onAddToCart={onAddToCart} />))
+        }
       >
         <div className="camera-card-picture">
           <ProductPicture imagen={camera.imagen} alt="" fit="contain" />

@@ -14,7 +14,6 @@ import { _convertToCamera, type Camera, type FilaProducto } from './camera.ts';
 import { unidadesEnCarrito, type Carrito, type Favoritos, type TiendaCliente } from './carrito.ts';
 import { _extractBrands, _extractCategories, _productosFiltrados, _selectCategory, lineaCategorias, TODO, type RangoPrecio } from './catalogo.ts';
 import { AdCarousel, CategoryCarousel } from './carousels.tsx';
-import { CartPage } from './cart_page.tsx';
 import { FilterPanel } from './filter_panel.tsx';
 import { ProductGrid } from './product_grid.tsx';
 import { useScrollElement } from './use_scroll_element.ts';
@@ -155,7 +154,9 @@ export function CameraListPage({ favorites, onToggleFavorite, cartItems, tienda,
             className="catalogo-carrito"
             aria-label={unidades > 0 ? `Carrito: ${unidades} productos` : 'Carrito'}
             data-testid="catalogo-carrito"
-            onClick={() => void navigator.push(() => <CartPage cartItems={tienda} onRemoveFromCart={onRemoveFromCart} />)}
+            onClick={() =>
+              void import('./cart_page.tsx').then(({ CartPage }) => navigator.push(() => <CartPage cartItems={tienda} onRemoveFromCart={onRemoveFromCart} />))
+            }
           >
             <IonIcon slot="icon-only" src={cartIcon} aria-hidden="true" />
             {unidades > 0 ? (

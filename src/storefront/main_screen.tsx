@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useState, type ReactElement } from 'react';
+import { Suspense, lazy, useCallback, useEffect, useState, type ReactElement } from 'react';
 import { IonIcon, IonLabel, IonPage, IonTabBar, IonTabButton } from '@ionic/react';
 import { App } from '@capacitor/app';
 import homeIcon from '@material-symbols/svg-400/outlined/home.svg';
@@ -15,18 +15,18 @@ import { ROL_ADMINISTRADOR } from '../accounts/roles.ts';
 import { log } from '../ui/log.ts';
 import { showPlain, showWarning } from '../ui/messages.ts';
 import { useScreenWork } from '../ui/use_screen_work.ts';
-import { LoginPage } from '../pages/sesion.tsx';
-import { RegistroPage } from '../pages/registro.tsx';
-import { AdminPanelWithMenu } from '../pages/admin_panel_menu.tsx';
-import { ComprasPage } from '../pages/compras.tsx';
-import { MenuPage } from '../pages/menu.tsx';
-import { NotificacionesPage } from '../pages/notificaciones.tsx';
 import type { Camera } from './camera.ts';
 import { TiendaCliente } from './carrito.ts';
 import { useCarrito, useFavoritos } from './use_tienda.ts';
 import { CameraListPage } from './camera_list_page.tsx';
-import { FavoritesPage } from './favorites_page.tsx';
 import './main_screen.css';
+
+// The catalogue comes with this screen; the other tabs load when first chosen.
+const FavoritesPage = lazy(() => import('./favorites_page.tsx').then((m) => ({ default: m.FavoritesPage })));
+const ComprasPage = lazy(() => import('../pages/compras.tsx').then((m) => ({ default: m.ComprasPage })));
+const NotificacionesPage = lazy(() => import('../pages/notificaciones.tsx').then((m) => ({ default: m.NotificacionesPage })));
+const MenuPage = lazy(() => import('../pages/menu.tsx').then((m) => ({ default: m.MenuPage })));
+const AdminPanelWithMenu = lazy(() => import('../pages/admin_panel_menu.tsx').then((m) => ({ default: m.AdminPanelWithMenu })));
 
 export const CART_BAR_MS = 2000;
 export const SESSION_EXPIRED_BAR_MS = 5000;
@@ -77,7 +77,10 @@ export function MainScreen() {
     [tienda],
   );
 
-  const _navigateToRegistro = useCallback(() => void navigator.push(() => <RegistroPage />), [navigator]);
+  const _navigateToRegistro = useCallback(
+    () => void import('../pages/registro.tsx').then(({ RegistroPage }) => navigator.push(() => <RegistroPage />)),
+    [navigator],
+  );
 
   // Once, when the screen starts; until it answers, the customer variant is shown.
   useEffect(() => {
@@ -102,7 +105,9 @@ export function MainScreen() {
         durationMs: SESSION_EXPIRED_BAR_MS,
         ok: true,
       });
-      if (ok && stillShown()) void navigator.clearAndShow(() => <LoginPage />);
+      if (!ok || !stillShown()) return;
+      const { LoginPage } = await import('../pages/sesion.tsx');
+      void navigator.clearAndShow(() => <LoginPage />);
     };
     const _verificarSesionActiva = () => {
       try {
@@ -138,7 +143,7 @@ export function MainScreen() {
     <IonPage data-testid="MainScreen">
       {/* Only the selected tab's page exists; chosen again later, it is built afresh. */}
       <div className="main-tab" key={_selectedIndex}>
-        {paginas[_selectedIndex]()}
+        <Suspense fallback={null}>{paginas[_selectedIndex]()}</Suspense>
       </div>
       <IonTabBar className="main-tabs" selectedTab={tabs[_selectedIndex].id}>
         {tabs.map((tab, index) => (

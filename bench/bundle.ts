@@ -21,23 +21,25 @@ function initialJs(outDir: string, html: string): number {
   return bytes;
 }
 
-async function buildTo(root: string, input: Record<string, string>, quiet = true): Promise<string> {
+export async function buildTo(root: string, input: Record<string, string>, mode = 'production'): Promise<string> {
   const outDir = fs.mkdtempSync(path.join(os.tmpdir(), 'zarvelo-bench-build-'));
   const nodeEnv = process.env.NODE_ENV;
   process.env.NODE_ENV = 'production';
   try {
     await build({
       root,
+      mode,
       configFile: root === ROOT ? undefined : false,
       base: './',
       plugins: root === ROOT ? undefined : [react()],
-      logLevel: quiet ? 'silent' : 'warn',
+      logLevel: 'silent',
       build: {
         outDir,
         emptyOutDir: true,
         target: 'es2022',
         rolldownOptions: {
-          input,
+          // The app's own config names its pages (the lab ones too in the e2e mode).
+          ...(root === ROOT ? {} : { input }),
           treeshake: { moduleSideEffects: [{ test: /node_modules[\\/]@ionic[\\/]core[\\/]components[\\/]/, sideEffects: false }] },
         },
       },

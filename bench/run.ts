@@ -6,6 +6,8 @@ import { asCaller } from '../local-backend/src/db/as_caller.ts';
 import { readStatementFor } from '../local-backend/src/rest/sql.ts';
 import { makeClient } from '../tests/support/client.ts';
 import type { SupabaseClient } from '@supabase/supabase-js';
+import { bundleBenchmark } from './bundle.ts';
+import { catalogueBenchmark } from './catalogue.ts';
 
 const CATALOGUE_ROWS = 1000;
 const OVERHEAD_ROUNDS = 200;
@@ -166,3 +168,7 @@ try {
 } finally {
   await backend.stop();
 }
+
+// The app: its first download, and the catalogue in a browser.
+await bundleBenchmark();
+await catalogueBenchmark();

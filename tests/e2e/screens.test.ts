@@ -47,10 +47,34 @@ async function signIn(page: Page, password: string) {
   await page.getByRole('button', { name: 'Iniciar Sesión' }).click();
 }
 
+/**
+ * Interactive elements smaller than 48 × 48 px on screen (their own box, or the toolkit's host when the
+ * native control sits inside it).
+ */
+function smallTargets(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const shown = (el: Element) => {
+      const r = el.getBoundingClientRect();
+      return r.width > 0 && r.height > 0 && r.bottom > 0 && r.top < innerHeight && r.right > 0 && r.left < innerWidth && getComputedStyle(el).visibility !== 'hidden';
+    };
+    const hidden = (el: Element) => !!el.closest('.ion-page-hidden, [aria-hidden="true"], .overlay-hidden');
+    const targets = document.querySelectorAll('ion-button, ion-tab-button, ion-checkbox, button:not(ion-button button), a[href], input[type=checkbox]');
+    const small: string[] = [];
+    for (const el of targets) {
+      if (hidden(el) || !shown(el) || el.closest('ion-button, ion-tab-button, ion-checkbox') !== el && el.closest('ion-button, ion-tab-button, ion-checkbox')) continue;
+      const r = el.getBoundingClientRect();
+      if (r.width < 47.5 || r.height < 47.5) small.push(`${el.tagName.toLowerCase()} "${(el.getAttribute('aria-label') ?? el.textContent ?? '').trim().slice(0, 30)}" ${Math.round(r.width)}×${Math.round(r.height)}`);
+    }
+    return small;
+  });
+}
+
 interface State {
   name: string;
   screen: string;
   session?: string;
+  /** A storefront state: every touch target at least 48 px. */
+  targets?: boolean;
   /** Brings the screen into the state to check; the screen is open and settled when it runs. */
   reach?: (page: Page) => Promise<void>;
 }
@@ -123,9 +147,10 @@ const STATES: State[] = [
       await page.getByTestId('perfil-carga-fallida').waitFor();
     },
   },
-  { name: 'main', screen: 'MainScreen', session: 'cliente@zarvelo.test', reach: catalogue },
+  { name: 'main', screen: 'MainScreen', session: 'cliente@zarvelo.test', reach: catalogue, targets: true },
   {
     name: 'main-filtros',
+    targets: true,
     screen: 'MainScreen',
     session: 'cliente@zarvelo.test',
     reach: async (page) => {
@@ -136,6 +161,7 @@ const STATES: State[] = [
   },
   {
     name: 'main-filtros-activos',
+    targets: true,
     screen: 'MainScreen',
     session: 'cliente@zarvelo.test',
     reach: async (page) => {
@@ -147,6 +173,7 @@ const STATES: State[] = [
   },
   {
     name: 'detalle',
+    targets: true,
     screen: 'MainScreen',
     session: 'cliente@zarvelo.test',
     reach: async (page) => {
@@ -157,6 +184,7 @@ const STATES: State[] = [
   },
   {
     name: 'carrito',
+    targets: true,
     screen: 'MainScreen',
     session: 'cliente@zarvelo.test',
     reach: async (page) => {
@@ -171,6 +199,7 @@ const STATES: State[] = [
   },
   {
     name: 'carrito-vacio',
+    targets: true,
     screen: 'MainScreen',
     session: 'cliente@zarvelo.test',
     reach: async (page) => {
@@ -181,6 +210,7 @@ const STATES: State[] = [
   },
   {
     name: 'favoritos',
+    targets: true,
     screen: 'MainScreen',
     session: 'cliente@zarvelo.test',
     reach: async (page) => {
@@ -192,6 +222,7 @@ const STATES: State[] = [
   },
   {
     name: 'compras',
+    targets: true,
     screen: 'MainScreen',
     session: 'cliente@zarvelo.test',
     reach: async (page) => {
@@ -201,6 +232,7 @@ const STATES: State[] = [
   },
   {
     name: 'mas',
+    targets: true,
     screen: 'MainScreen',
     session: 'cliente@zarvelo.test',
     reach: async (page) => {
@@ -210,6 +242,7 @@ const STATES: State[] = [
   },
   {
     name: 'mas-sin-sesion',
+    targets: true,
     screen: 'MainScreen',
     reach: async (page) => {
       await page.getByTestId('tab-mas').click();
@@ -218,6 +251,7 @@ const STATES: State[] = [
   },
   {
     name: 'ayuda',
+    targets: true,
     screen: 'HelpCenterPage',
     reach: async (page) => {
       await page.getByText('¿Cómo hago un pedido?').click();
@@ -234,10 +268,11 @@ describe.each([
 ])('every screen, $orientation', ({ orientation, viewport }) => {
   const suffix = orientation === 'upright' ? '' : '-landscape';
 
-  it.each(STATES)('$name', async ({ name, screen, session, reach }) => {
+  it.each(STATES)('$name', async ({ name, screen, session, reach, targets }) => {
     const { page } = await app.openScreen(screen, { session, viewport });
     if (reach) await reach(page);
     await check(page, name + suffix);
+    if (targets) expect(await smallTargets(page)).toEqual([]);
   });
 
   it('splash', async () => {

@@ -34,11 +34,35 @@ async function check(page: Page, shot: string, scope?: string) {
   for (const [look, radius] of corners) expect(radius).toBe(look === 'filled' ? '12px' : '8px');
 }
 
-const bar = (page: Page, text: string | RegExp) => page.getByTestId('MessageBar').filter({ hasText: text });
+/** Waits until the bar showing `text` is fully in: one still fading in would be judged on a paler colour. */
+async function barIn(page: Page, text: string) {
+  await page.waitForFunction((text) => {
+    const toast = [...document.querySelectorAll('ion-toast')].find((t) => String((t as HTMLIonToastElement).message).includes(text));
+    const wrapper = toast?.shadowRoot?.querySelector('.toast-wrapper');
+    return !!wrapper && getComputedStyle(wrapper).opacity === '1';
+  }, text);
+}
 
 /** The catalogue, loaded. */
 async function catalogue(page: Page) {
   await page.getByTestId('CameraCard').first().waitFor();
+}
+
+/** The first product's page. */
+async function detalle(page: Page) {
+  await catalogue(page);
+  await page.getByTestId('CameraCard').first().locator('.camera-card-open').click();
+  await waitForScreen(page, 'CameraDetailPage');
+}
+
+async function carrito(page: Page) {
+  await page.getByTestId('catalogo-carrito').click();
+  await waitForScreen(page, 'CartPage');
+}
+
+/** A storefront state: the main screen of a signed-in customer unless told otherwise, 48 px targets. */
+function tienda(name: string, reach: (page: Page) => Promise<void>, over: Partial<State> = {}): State {
+  return { name, screen: 'MainScreen', session: 'cliente@zarvelo.test', reach, targets: true, ...over };
 }
 
 async function signIn(page: Page, password: string) {
@@ -103,7 +127,7 @@ const STATES: State[] = [
     screen: 'LoginPage',
     reach: async (page) => {
       await signIn(page, 'no-es-la-clave');
-      await bar(page, 'Error de autenticación').waitFor();
+      await barIn(page, 'Error de autenticación');
     },
   },
   {
@@ -111,7 +135,7 @@ const STATES: State[] = [
     screen: 'LoginPage',
     reach: async (page) => {
       await signIn(page, app.backend.settings.demoPassword);
-      await bar(page, 'Bienvenido').waitFor();
+      await barIn(page, 'Bienvenido');
     },
   },
   { name: 'registro', screen: 'RegistroPage' },
@@ -131,7 +155,7 @@ const STATES: State[] = [
       await page.getByTestId('recuperar-identificador').locator('input').fill('cliente@zarvelo.test');
       await page.getByRole('button', { name: 'Verificar Usuario' }).click();
       await page.getByText('Nueva Contraseña', { exact: true }).first().waitFor();
-      await bar(page, 'Usuario verificado').waitFor();
+      await barIn(page, 'Usuario verificado');
     },
   },
   { name: 'perfil', screen: 'EditProfilePage', session: 'cliente@zarvelo.test' },
@@ -147,117 +171,59 @@ const STATES: State[] = [
       await page.getByTestId('perfil-carga-fallida').waitFor();
     },
   },
-  { name: 'main', screen: 'MainScreen', session: 'cliente@zarvelo.test', reach: catalogue, targets: true },
-  {
-    name: 'main-filtros',
-    targets: true,
-    screen: 'MainScreen',
-    session: 'cliente@zarvelo.test',
-    reach: async (page) => {
-      await catalogue(page);
-      await page.getByTestId('catalogo-filtro').click();
-      await page.getByTestId('FilterPanel').waitFor();
-    },
-  },
-  {
-    name: 'main-filtros-activos',
-    targets: true,
-    screen: 'MainScreen',
-    session: 'cliente@zarvelo.test',
-    reach: async (page) => {
-      await catalogue(page);
-      await page.getByTestId('catalogo-filtro').click();
-      await page.getByTestId('FilterPanel').getByRole('button', { name: 'Aplicar' }).click();
-      await page.getByTestId('FilterIndicator').waitFor();
-    },
-  },
-  {
-    name: 'detalle',
-    targets: true,
-    screen: 'MainScreen',
-    session: 'cliente@zarvelo.test',
-    reach: async (page) => {
-      await catalogue(page);
-      await page.getByTestId('CameraCard').first().locator('.camera-card-open').click();
-      await waitForScreen(page, 'CameraDetailPage');
-    },
-  },
-  {
-    name: 'carrito',
-    targets: true,
-    screen: 'MainScreen',
-    session: 'cliente@zarvelo.test',
-    reach: async (page) => {
-      await catalogue(page);
-      await page.getByTestId('CameraCard').first().locator('.camera-card-open').click();
-      await waitForScreen(page, 'CameraDetailPage');
-      await page.getByRole('button', { name: 'Añadir al carrito' }).click();
-      await waitForScreen(page, 'MainScreen');
-      await page.getByTestId('catalogo-carrito').click();
-      await waitForScreen(page, 'CartPage');
-    },
-  },
-  {
-    name: 'carrito-vacio',
-    targets: true,
-    screen: 'MainScreen',
-    session: 'cliente@zarvelo.test',
-    reach: async (page) => {
-      await catalogue(page);
-      await page.getByTestId('catalogo-carrito').click();
-      await waitForScreen(page, 'CartPage');
-    },
-  },
-  {
-    name: 'favoritos',
-    targets: true,
-    screen: 'MainScreen',
-    session: 'cliente@zarvelo.test',
-    reach: async (page) => {
-      await catalogue(page);
-      await page.getByTestId('CameraCardHeart').first().click();
-      await page.getByTestId('tab-favoritos').click();
-      await page.getByTestId('FavoritesPage').getByTestId('CameraCard').waitFor();
-    },
-  },
-  {
-    name: 'compras',
-    targets: true,
-    screen: 'MainScreen',
-    session: 'cliente@zarvelo.test',
-    reach: async (page) => {
-      await page.getByTestId('tab-compras').click();
-      await page.getByTestId('ComprasPage').waitFor();
-    },
-  },
-  {
-    name: 'mas',
-    targets: true,
-    screen: 'MainScreen',
-    session: 'cliente@zarvelo.test',
-    reach: async (page) => {
-      await page.getByTestId('tab-mas').click();
-      await page.getByRole('button', { name: 'Cerrar Sesión' }).waitFor();
-    },
-  },
-  {
-    name: 'mas-sin-sesion',
-    targets: true,
-    screen: 'MainScreen',
-    reach: async (page) => {
+  tienda('main', catalogue),
+  tienda('main-filtros', async (page) => {
+    await catalogue(page);
+    await page.getByTestId('catalogo-filtro').click();
+    await page.getByTestId('FilterPanel').waitFor();
+  }),
+  tienda('main-filtros-activos', async (page) => {
+    await catalogue(page);
+    await page.getByTestId('catalogo-filtro').click();
+    await page.getByTestId('FilterPanel').getByRole('button', { name: 'Aplicar' }).click();
+    await page.getByTestId('FilterIndicator').waitFor();
+  }),
+  tienda('detalle', detalle),
+  tienda('carrito', async (page) => {
+    await detalle(page);
+    await page.getByRole('button', { name: 'Añadir al carrito' }).click();
+    await waitForScreen(page, 'MainScreen');
+    await carrito(page);
+  }),
+  tienda('carrito-vacio', async (page) => {
+    await catalogue(page);
+    await carrito(page);
+  }),
+  tienda('favoritos', async (page) => {
+    await catalogue(page);
+    await page.getByTestId('CameraCardHeart').first().click();
+    await page.getByTestId('tab-favoritos').click();
+    await page.getByTestId('FavoritesPage').getByTestId('CameraCard').waitFor();
+  }),
+  tienda('compras', async (page) => {
+    await page.getByTestId('tab-compras').click();
+    await page.getByTestId('ComprasPage').waitFor();
+  }),
+  tienda('mas', async (page) => {
+    await page.getByTestId('tab-mas').click();
+    await page.getByRole('button', { name: 'Cerrar Sesión' }).waitFor();
+  }),
+  tienda(
+    'mas-sin-sesion',
+    async (page) => {
       await page.getByTestId('tab-mas').click();
       await page.getByRole('button', { name: 'Registrarme' }).waitFor();
     },
-  },
-  {
-    name: 'ayuda',
-    targets: true,
-    screen: 'HelpCenterPage',
-    reach: async (page) => {
+    { session: undefined },
+  ),
+  tienda(
+    'ayuda',
+    async (page) => {
       await page.getByText('¿Cómo hago un pedido?').click();
       await page.getByText(/Para realizar un pedido/).waitFor();
     },
-  },
+    { screen: 'HelpCenterPage', session: undefined },
+  ),
   { name: 'admin', screen: 'AdminPanelWithMenu', session: 'admin@zarvelo.test' },
   { name: 'tecnico', screen: 'TechnicianPanelWithMenu', session: 'tecnico@zarvelo.test' },
 ];
@@ -295,16 +261,16 @@ describe.each([
   });
 
   it.each([
-    { kind: 'success', button: 'Barra verde' },
-    { kind: 'error', button: 'Barra roja' },
-    { kind: 'warning', button: 'Barra naranja' },
-    { kind: 'plain', button: 'Barra simple' },
-  ])('$kind message bar', async ({ kind, button }) => {
+    { kind: 'success', button: 'Barra verde', text: 'Guardado' },
+    { kind: 'error', button: 'Barra roja', text: '❌ Error: prueba' },
+    { kind: 'warning', button: 'Barra naranja', text: '⚠️ Aviso' },
+    { kind: 'plain', button: 'Barra simple', text: 'Producto removido del carrito.' },
+  ])('$kind message bar', async ({ kind, button, text }) => {
     const { page } = await app.open({ viewport });
     await page.goto(`${app.url}/lab/navigator.html`);
     await waitForScreen(page, 'LabHome');
     await page.getByRole('button', { name: button }).click();
-    await page.locator(`ion-toast[data-kind="${kind}"]`).waitFor();
+    await barIn(page, text);
     await check(page, `bar-${kind}${suffix}`);
   });
 });

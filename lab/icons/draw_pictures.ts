@@ -6,6 +6,8 @@ import { fileURLToPath } from 'node:url';
 import { launchChromium } from '../../tests/e2e/support/browser.ts';
 
 const ASSETS = fileURLToPath(new URL('../../public/assets/', import.meta.url));
+// Demo product pictures kept in storage: uploaded into bucket productos by config.toml's objects_path.
+const STORAGE = fileURLToPath(new URL('../../supabase/storage/productos/demo/', import.meta.url));
 const NAVY = '#141A45';
 const RED = '#7C170D';
 
@@ -98,7 +100,26 @@ const anuncio = (titulo: string, texto: string, colores: [string, string], dibuj
 
 const logo = (w: number, h: number, body: string) => svg(w, h, body);
 
-const pictures: { file: string; markup: string; type: 'image/webp' | 'image/jpeg' | 'image/png'; quality?: number }[] = [
+const ptz = () => `
+  <rect x="150" y="90" width="100" height="40" rx="10" fill="url(#metal)" stroke="#aeb4c0"/>
+  <rect x="185" y="128" width="30" height="30" fill="url(#metal)" stroke="#aeb4c0"/>
+  <circle cx="200" cy="230" r="78" fill="url(#metal)" stroke="#aeb4c0"/>
+  <path d="M128 230 A72 72 0 0 0 272 230 Z" fill="url(#dark)"/>
+  <circle cx="200" cy="262" r="26" fill="url(#lens)"/>
+  <circle cx="192" cy="254" r="6" fill="#fff" opacity="0.5"/>`;
+
+const wifi = () => `
+  <rect x="150" y="260" width="100" height="30" rx="12" fill="url(#metal)" stroke="#aeb4c0"/>
+  <rect x="140" y="120" width="120" height="140" rx="40" fill="url(#metal)" stroke="#aeb4c0"/>
+  <circle cx="200" cy="180" r="38" fill="url(#dark)"/>
+  <circle cx="200" cy="180" r="20" fill="url(#lens)"/>
+  <circle cx="200" cy="236" r="5" fill="#2ecc71"/>
+  <path d="M270 110 a40 40 0 0 1 40 40 M270 128 a22 22 0 0 1 22 22" fill="none" stroke="${NAVY}" stroke-width="8" stroke-linecap="round"/>`;
+
+const pictures: { file: string; markup: string; type: 'image/webp' | 'image/jpeg' | 'image/png'; quality?: number; dir?: string }[] = [
+  { file: 'ptz.webp', markup: producto(ptz()), type: 'image/webp', quality: 0.82, dir: STORAGE },
+  { file: 'wifi.webp', markup: producto(wifi()), type: 'image/webp', quality: 0.82, dir: STORAGE },
+  { file: 'nvr.webp', markup: producto(dvr(16)), type: 'image/webp', quality: 0.82, dir: STORAGE },
   { file: 'placeholder.webp', markup: placeholder, type: 'image/webp', quality: 0.8 },
   { file: 'camaraDomo.webp', markup: producto(domo()), type: 'image/webp', quality: 0.82 },
   { file: 'CamLarga.webp', markup: producto(bala()), type: 'image/webp', quality: 0.82 },
@@ -158,8 +179,8 @@ const browser = await launchChromium();
 try {
   const page = await browser.newPage();
   await page.setContent('<html><body></body></html>');
-  fs.mkdirSync(ASSETS, { recursive: true });
-  for (const { file, markup, type, quality } of pictures) {
+  for (const { file, markup, type, quality, dir = ASSETS } of pictures) {
+    fs.mkdirSync(dir, { recursive: true });
     const dataUrl = await page.evaluate(
       async ({ markup, type, quality }) => {
         const img = new Image();
@@ -174,7 +195,7 @@ try {
       { markup, type, quality },
     );
     const bytes = Buffer.from(dataUrl.split(',')[1], 'base64');
-    fs.writeFileSync(path.join(ASSETS, file), bytes);
+    fs.writeFileSync(path.join(dir, file), bytes);
     console.log(`${file} ${Math.round(bytes.length / 1024)} KiB`);
   }
 } finally {

@@ -31,6 +31,8 @@ export interface BucketConfig {
   /** Bytes; null means no limit of its own. */
   fileSizeLimit: number | null;
   allowedMimeTypes: string[] | null;
+  /** `objects_path`: a folder, relative to `supabase/`, whose files are uploaded into the bucket at seeding. */
+  objectsPath: string | null;
 }
 
 /** A Supabase CLI project folder as the local backend reads it. */
@@ -88,6 +90,7 @@ export function parseConfig(text: string): ProjectConfig {
       public: bool(b.public, false),
       fileSizeLimit: parseSize(b.file_size_limit),
       allowedMimeTypes: Array.isArray(b.allowed_mime_types) ? b.allowed_mime_types.map(String) : null,
+      objectsPath: typeof b.objects_path === 'string' && b.objects_path !== '' ? b.objects_path : null,
     };
   });
   return {

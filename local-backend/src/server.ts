@@ -9,6 +9,7 @@ import { PostgresDatabase } from './db/postgres.ts';
 import { prepareDatabase, wipeDatabase, type PreparedDatabase } from './db/setup.ts';
 import { loadProject, type Project, type ProjectConfig } from './project.ts';
 import type { Settings } from './settings.ts';
+import { seedBucketObjects } from './storage/seed_objects.ts';
 import { Mailbox } from './mail/mailbox.ts';
 import { json, HttpError, type ApiRequest, type ApiResponse, type Handler, type ServiceContext } from './http/types.ts';
 import { corsHeaders } from './http/cors.ts';
@@ -83,6 +84,9 @@ export async function startBackend(settings: Settings, options: BackendOptions =
   try {
     db = await openDb();
     prepared = await prepareDatabase(db, project, settings, log);
+    // A new database, or storage of this process only: the buckets' seed objects (an existing data
+    // folder keeps what it holds, demo objects included).
+    if (prepared.fresh || ownStorageDir) await seedBucketObjects(db, project, storageDir, log);
   } catch (e) {
     lock?.release();
     throw e;
@@ -117,6 +121,7 @@ export async function startBackend(settings: Settings, options: BackendOptions =
         prepared = await prepareDatabase(db, project, settings, () => {});
       }
       clearStorage();
+      await seedBucketObjects(db, project, storageDir, () => {});
       mail.clear();
     })();
     try {

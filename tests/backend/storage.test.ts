@@ -5,6 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 import { startTestBackend, type TestBackend } from '../support/backend.ts';
 import { signToken } from '../../local-backend/src/auth/jwt.ts';
+import { REPO_ROOT } from '../../local-backend/src/settings.ts';
 
 // The fixture project: bucket productos (public, 5 MiB, insert-only under productos/<uid>_...)
 // and bucket privado (private, per-user folders, images and text only).
@@ -337,5 +338,26 @@ describe('buckets and listings', () => {
     expect(inner.data!.map((e) => [e.name, e.id === null])).toContainEqual(['fotos', true]);
     expect(inner.data!.map((e) => e.name)).toContain('lista.txt');
     expect((await beto.storage.from('privado').list(uid.ana)).data).toEqual([]);
+  });
+});
+
+describe('seed objects (objects_path)', () => {
+  it('are uploaded from the bucket folder, served publicly with their type, and again after a reset', async () => {
+    const app = await startTestBackend();
+    try {
+      const file = fs.readFileSync(path.join(REPO_ROOT, 'supabase/storage/productos/demo/ptz.webp'));
+      const fetchDemo = () => fetch(`${app.url}/storage/v1/object/public/productos/demo/ptz.webp`);
+      for (const round of ['start', 'reset']) {
+        if (round === 'reset') await app.reset();
+        const res = await fetchDemo();
+        expect(res.status).toBe(200);
+        expect(res.headers.get('content-type')).toBe('image/webp');
+        expect(Buffer.from(await res.arrayBuffer()).equals(file)).toBe(true);
+      }
+      const { data } = await app.serviceClient().storage.from('productos').list('demo');
+      expect(data?.map((o) => o.name).sort()).toEqual(['nvr.webp', 'ptz.webp', 'wifi.webp']);
+    } finally {
+      await app.stop();
+    }
   });
 });

@@ -389,3 +389,29 @@ describe('the carousels and the menu', () => {
     await waitForScreen(page, 'LoginPage');
   });
 });
+
+describe('the price range', () => {
+  it('dragging the upper knob to the end shows "$" labels, "Máx: $10000", and the applied chip ends in 10000', async () => {
+    const { page } = await abrirTienda();
+    await buscar(page, 'Servidor de grabación');
+    await page.getByTestId('catalogo-filtro').click();
+    const panel = page.getByTestId('FilterPanel');
+    await panel.waitFor();
+    await settled(page);
+    const knob = panel.locator('ion-range').locator('.range-knob-handle').nth(1);
+    const from = (await knob.boundingBox())!;
+    const bar = (await panel.locator('ion-range').boundingBox())!;
+    await page.mouse.move(from.x + from.width / 2, from.y + from.height / 2);
+    await page.mouse.down();
+    await page.mouse.move(bar.x + bar.width + 40, from.y + from.height / 2, { steps: 8 });
+    // While dragging, the knob's label reads "$" and the value.
+    expect(await panel.locator('ion-range').evaluate((r) => [...r.shadowRoot!.querySelectorAll('.range-pin')].map((p) => p.textContent))).toContain('$10000');
+    await page.mouse.up();
+    await expect.poll(() => page.getByTestId('filtro-max').textContent()).toBe('Máx: $10000');
+    await panel.getByRole('button', { name: 'Aplicar' }).click();
+    await panel.waitFor({ state: 'detached' });
+    expect(await page.getByTestId('FilterIndicator').innerText()).toMatch(/Precio: \$0 - \$10000/);
+    await expect.poll(() => tarjetas(page)).toEqual([]);
+    await page.getByText('No se encontraron productos.').waitFor();
+  });
+});

@@ -3,7 +3,6 @@ import { IonButton, IonContent, IonHeader, IonIcon, IonPage, IonTitle, IonToolba
 import chatIcon from '@material-symbols/svg-400/outlined/chat.svg';
 import { useNavigator } from '../navigator/navigator.tsx';
 import { cerrarSesion, haySesion, seguirSesion } from '../backend/auth.ts';
-import { errorKind } from '../backend/errors.ts';
 import { textoError } from '../ui/error_text.ts';
 import { showError, showSuccess } from '../ui/messages.ts';
 import { useScreenWork } from '../ui/use_screen_work.ts';
@@ -29,9 +28,8 @@ export function MenuPage({ onNavigateToRegistro }: MenuPageProps) {
   const _signOut = () =>
     salida.run(cerrarSesion, {
       done: () => void showSuccess('✅ Sesión cerrada con éxito.'),
-      failed: (e) => {
-        if (errorKind(e) === 'authentication') void showError('❌ Error al cerrar sesión: ' + textoError(e));
-      },
+      // Whatever the failure (a refusal, no connection), the person is told they are still signed in.
+      failed: (e) => void showError('❌ Error al cerrar sesión: ' + textoError(e)),
     });
 
   const _onTapDown = () => setPresionado(true);

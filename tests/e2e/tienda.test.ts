@@ -415,3 +415,32 @@ describe('the price range', () => {
     await page.getByText('No se encontraron productos.').waitFor();
   });
 });
+
+describe('"Más" with the backend down', () => {
+  it('a sign-out that cannot reach the service says so and keeps the signed-in buttons', async () => {
+    const { page } = await abrirTienda();
+    await tab(page, 'mas');
+    await page.route('**/auth/v1/logout**', (route) => route.abort('connectionrefused'));
+    await page.getByRole('button', { name: 'Cerrar Sesión' }).click();
+    await barra(page, '❌ Error al cerrar sesión: No hay conexión con el servidor. Revisa tu conexión a internet').waitFor();
+    expect(await page.getByRole('button', { name: 'Cerrar Sesión' }).count()).toBe(1);
+  });
+});
+
+describe('"Más" follows the sign-in state', () => {
+  it('signed out, "Registrarme" opens registration; a sign-up that opens a session turns the menu to the signed-in buttons', async () => {
+    const { page } = await app.openScreen('MainScreen', { mode: 'root' });
+    await tab(page, 'mas');
+    await page.getByRole('button', { name: 'Registrarme' }).click();
+    await waitForScreen(page, 'RegistroPage');
+    const campo = (id: string) => page.getByTestId(`registro-${id}`).locator('input');
+    await campo('nombre').fill('Lucía');
+    await campo('apellidoPaterno').fill('Vega');
+    await campo('correo').fill('lucia.vega@ejemplo.pe');
+    await campo('contrasena').fill('clave-segura-1');
+    await page.getByTestId('RegistroPage').getByRole('button', { name: 'Registrarme' }).click();
+    await waitForScreen(page, 'MainScreen');
+    await page.getByRole('button', { name: 'Editar Perfil' }).waitFor();
+    expect(await page.getByRole('button', { name: 'Cerrar Sesión' }).count()).toBe(1);
+  });
+});

@@ -7,7 +7,7 @@ export interface PagedStripHandle {
   position(): number;
   animateTo(page: number, ms: number, curve: Curve): void;
   jumpTo(page: number): void;
-  /** Whether any of the strip is on screen now. */
+  /** Whether any of the strip is on screen now and no finger holds it. */
   onScreen(): boolean;
 }
 
@@ -79,7 +79,8 @@ export const PagedStrip = forwardRef<PagedStripHandle, PagedStripProps>(function
         stop();
         place(page);
       },
-      onScreen: () => visible.current,
+      // A step of the timer under a finger would pull the strip away from it.
+      onScreen: () => visible.current && drag.current === null,
     }),
     [animateTo, place],
   );

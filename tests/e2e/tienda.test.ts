@@ -444,3 +444,25 @@ describe('"Más" follows the sign-in state', () => {
     expect(await page.getByRole('button', { name: 'Cerrar Sesión' }).count()).toBe(1);
   });
 });
+
+describe('swiping the strips', () => {
+  it('a short drag on the category strip moves one chip back and lands on a whole page', async () => {
+    const { page } = await abrirTienda();
+    const strip = page.locator('.categorias');
+    const centred = () =>
+      page.getByTestId('CategoryChip').evaluateAll((chips) => chips.filter((c) => (c as HTMLElement).style.transform === 'scale(1)').map((c) => c.getAttribute('aria-label')));
+    const ORDEN = ['Todo', 'Cámara', 'DVR', 'Discos duros', 'GPS', 'Kit', 'Materiales'];
+    await expect.poll(async () => (await centred()).length).toBe(1);
+    const box = (await strip.boundingBox())!;
+    const y = box.y + box.height / 2;
+    // Towards the right (the way the timer never goes), by about a third of a chip's page: the chip before
+    // comes to the centre.
+    await page.mouse.move(box.x + box.width / 2 - 40, y);
+    await page.mouse.down();
+    const [antes] = await centred();
+    await page.mouse.move(box.x + box.width / 2 + 10, y, { steps: 6 });
+    await page.mouse.up();
+    const anterior = ORDEN[(ORDEN.indexOf(antes!) + ORDEN.length - 1) % ORDEN.length];
+    await expect.poll(centred, { interval: 50 }).toEqual([anterior]);
+  });
+});

@@ -1,5 +1,4 @@
 import { useEffect, useLayoutEffect, useRef, useState, type CSSProperties } from 'react';
-import { IonIcon, IonPage, IonProgressBar } from '@ionic/react';
 import securityIcon from '@material-symbols/svg-400/outlined/security-fill.svg';
 import { useNavigator } from './navigator/navigator.tsx';
 import { currentSession } from './backend/client.ts';
@@ -8,6 +7,7 @@ import type { ScreenThunk } from './navigator/navigator.tsx';
 import { backgroundCircles, diagonalGradientAngle, splashFrame, type SplashFrame } from './splash_animation.ts';
 import { log } from './ui/log.ts';
 import { useScreenWork } from './ui/use_screen_work.ts';
+import './ui/core_elements.ts';
 import './splash_screen.css';
 
 // The next screens load while the splash plays, so the app's first download stays small.
@@ -75,7 +75,7 @@ export function SplashScreen() {
   // Corner to corner whatever the screen's shape: the angle is the one value computed here.
   const angle = { '--splash-angle': `${diagonalGradientAngle(size.w, size.h)}deg` } as CSSProperties;
   return (
-    <IonPage data-testid="SplashScreen" className="splash">
+    <div data-testid="SplashScreen" className="ion-page splash">
       <div ref={pageRef} className="splash-stack" style={angle}>
         <_BackgroundPainter t={frame.t} w={size.w} h={size.h} />
         <div className="splash-column">
@@ -87,7 +87,7 @@ export function SplashScreen() {
         </div>
         {_buildVersionText(frame)}
       </div>
-    </IonPage>
+    </div>
   );
 }
 
@@ -108,7 +108,7 @@ function SplashLogoPicture() {
   if (failed) {
     return (
       <div className="splash-logo-fallback" data-testid="SplashLogoFallback">
-        <IonIcon icon={securityIcon} aria-label="Escudo de seguridad" />
+        <ion-icon src={securityIcon} aria-label="Escudo de seguridad" />
       </div>
     );
   }
@@ -128,7 +128,7 @@ function _buildAppText(frame: SplashFrame) {
 function _buildLoadingIndicator(frame: SplashFrame) {
   return (
     <div className="splash-progress" style={{ opacity: frame.fade }}>
-      <IonProgressBar type="indeterminate" aria-label="Cargando Zarvelo" />
+      <ion-progress-bar type="indeterminate" aria-label="Cargando Zarvelo" />
     </div>
   );
 }

@@ -1,5 +1,4 @@
-import { setupIonicReact } from '@ionic/react';
-import type { IonicConfig } from '@ionic/core/components';
+import { initialize, type IonicConfig } from '@ionic/core/components';
 
 import '@ionic/react/css/core.css';
 import '@ionic/react/css/normalize.css';
@@ -19,5 +18,8 @@ import './theme.css';
 
 /** The toolkit in Material Design mode; the first step of start-up. */
 export function setupIonic(config: IonicConfig = {}): void {
-  setupIonicReact({ mode: 'md', ...config });
+  // What the React bindings' own setup does, without loading them: the element build has no
+  // hydration step, so the toolkit must not hide elements waiting for one.
+  document.documentElement.classList.add('ion-ce');
+  initialize({ mode: 'md', ...config });
 }

@@ -1,5 +1,5 @@
 import { useEffect } from 'react';
-import { IonApp } from '@ionic/react';
+import '../ui/core_elements.ts';
 import { NavigatorHost, type ScreenThunk } from '../navigator/navigator.tsx';
 import { SplashScreen } from '../splash_screen.tsx';
 
@@ -13,8 +13,8 @@ export function MyApp({ first = splash }: { first?: ScreenThunk }) {
     document.title = APP_TITLE;
   }, []);
   return (
-    <IonApp>
+    <ion-app>
       <NavigatorHost root={first} />
-    </IonApp>
+    </ion-app>
   );
 }

@@ -1,8 +1,10 @@
-import { createContext, useContext, useEffect, useLayoutEffect, useRef, useState, type ReactElement } from 'react';
-import { IonNav } from '@ionic/react';
+import { createContext, useContext, useEffect, useLayoutEffect, useRef, useState, type ReactElement, type ReactPortal } from 'react';
+import { createPortal } from 'react-dom';
+import type { FrameworkDelegate } from '@ionic/core/components';
 import { actionSheetController, alertController, menuController, modalController, popoverController } from '@ionic/core/components';
 import { App } from '@capacitor/app';
 import { Capacitor } from '@capacitor/core';
+import '../ui/core_elements.ts';
 
 /** What gets pushed: `() => <Screen .../>`. The thunk only builds the element; hooks live in Screen. */
 export type ScreenThunk = () => ReactElement;
@@ -256,15 +258,48 @@ function ViewScope({ entry }: { entry: Entry }) {
   return <ViewContext.Provider value={entry}>{entry.screen()}</ViewContext.Provider>;
 }
 
+/**
+ * How the nav element shows a screen: a page element of its own, with the screen rendered into it
+ * through a portal, so the screen lives in this React tree and sees its contexts.
+ */
+function portalDelegate(setViews: (update: (views: ReactPortal[]) => ReactPortal[]) => void): FrameworkDelegate {
+  const portals = new WeakMap<HTMLElement, ReactPortal>();
+  let key = 0;
+  return {
+    attachViewToDom: async (container, component, props, cssClasses) => {
+      const page = document.createElement('div');
+      if (cssClasses) page.classList.add(...cssClasses);
+      container.appendChild(page);
+      const portal = createPortal((component as (p: unknown) => ReactElement)(props), page, `view-${key++}`);
+      portals.set(page, portal);
+      setViews((views) => [...views, portal]);
+      return page;
+    },
+    removeViewFromDom: async (_container, page: HTMLElement) => {
+      const portal = portals.get(page);
+      if (portal) setViews((views) => views.filter((v) => v !== portal));
+      page.remove();
+    },
+  };
+}
+
 /** The one navigation stack, starting with `root` (read once: later values are ignored). */
 export function NavigatorHost({ root }: { root: ScreenThunk }) {
   const [core] = useState(() => new NavigatorCore(root));
+  const [views, setViews] = useState<ReactPortal[]>([]);
+  const [delegate] = useState(() => portalDelegate(setViews));
   const navRef = useRef<HTMLIonNavElement>(null);
-  // Before Ionic loads the nav, so the root's enter is not missed.
-  useLayoutEffect(() => core.attach(navRef.current!), [core]);
+  // Before the nav element loads, so it starts with the root and the root's enter is not missed.
+  useLayoutEffect(() => {
+    const nav = navRef.current!;
+    nav.delegate = delegate;
+    nav.swipeGesture = false;
+    nav.root = core.rootComponent;
+    return core.attach(nav);
+  }, [core, delegate]);
   return (
     <NavigatorContext.Provider value={core}>
-      <IonNav ref={navRef} root={core.rootComponent} swipeGesture={false} />
+      <ion-nav ref={navRef}>{views}</ion-nav>
     </NavigatorContext.Provider>
   );
 }

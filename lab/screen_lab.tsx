@@ -11,7 +11,7 @@ import { LoginPage } from '../src/pages/sesion.tsx';
 import { RegistroPage } from '../src/pages/registro.tsx';
 import { RecuperarContrasenaPage } from '../src/pages/recuperar_contrasena.tsx';
 import { EditProfilePage } from '../src/pages/editar_perfil.tsx';
-import { AdminPanelWithMenu } from '../src/pages/admin_panel_menu.tsx';
+import { AdminPanelWithMenu } from '../src/admin/admin_panel.tsx';
 import { TechnicianPanelWithMenu } from '../src/pages/panel_tecnico.tsx';
 import { MainScreen } from '../src/storefront/main_screen.tsx';
 import { HelpCenterPage } from '../src/pages/centro_ayuda.tsx';

@@ -26,7 +26,7 @@ const FavoritesPage = lazy(() => import('./favorites_page.tsx').then((m) => ({ d
 const ComprasPage = lazy(() => import('../pages/compras.tsx').then((m) => ({ default: m.ComprasPage })));
 const NotificacionesPage = lazy(() => import('../pages/notificaciones.tsx').then((m) => ({ default: m.NotificacionesPage })));
 const MenuPage = lazy(() => import('../pages/menu.tsx').then((m) => ({ default: m.MenuPage })));
-const AdminPanelWithMenu = lazy(() => import('../pages/admin_panel_menu.tsx').then((m) => ({ default: m.AdminPanelWithMenu })));
+const AdminPanelWithMenu = lazy(() => import('../admin/admin_panel.tsx').then((m) => ({ default: m.AdminPanelWithMenu })));
 
 export const CART_BAR_MS = 2000;
 export const SESSION_EXPIRED_BAR_MS = 5000;

@@ -1,5 +1,6 @@
 import { alertController } from '@ionic/core/components';
 import { defineCustomElement as defineAlert } from '@ionic/core/components/ion-alert.js';
+import './dialogs.css';
 
 export interface ConfirmOptions {
   titulo: string;
@@ -10,6 +11,10 @@ export interface ConfirmOptions {
   cancelar?: string;
   /** Paint the "yes" button red (deleting, signing out). */
   peligroso?: boolean;
+  /** A large symbol above the title (an SVG URL), painted in the warning colour. */
+  icono?: string;
+  /** Buttons side by side: "no" outlined, "yes" filled; corners rounded 20. */
+  botonesRellenos?: boolean;
 }
 
 let defined = false;
@@ -23,12 +28,13 @@ export async function confirmar(options: ConfirmOptions): Promise<boolean> {
   const alert = await alertController.create({
     header: options.titulo,
     message: options.mensaje,
-    cssClass: 'zv-dialog',
+    cssClass: ['zv-dialog', options.botonesRellenos ? 'zv-dialog-rellenos' : '', options.icono ? 'zv-dialog-con-icono' : ''].filter(Boolean),
     buttons: [
-      { text: options.cancelar ?? 'Cancelar', role: 'cancel' },
-      { text: options.confirmar ?? 'Aceptar', role: 'confirm', cssClass: options.peligroso ? 'zv-dialog-danger' : undefined },
+      { text: options.cancelar ?? 'Cancelar', role: 'cancel', cssClass: 'zv-dialog-no' },
+      { text: options.confirmar ?? 'Aceptar', role: 'confirm', cssClass: options.peligroso ? 'zv-dialog-si zv-dialog-danger' : 'zv-dialog-si' },
     ],
   });
+  if (options.icono) alert.style.setProperty('--zv-dialog-icono', `url("${options.icono}")`);
   alert.setAttribute('data-testid', 'ConfirmDialog');
   await alert.present();
   // Taps reach the dialog only once it has finished entering; tests wait for this mark.

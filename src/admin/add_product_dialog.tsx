@@ -1,0 +1,202 @@
+import { useState } from 'react';
+import { IonButton, IonIcon, IonModal, IonSpinner } from '@ionic/react';
+import businessIcon from '@material-symbols/svg-400/outlined/domain.svg';
+import categoryIcon from '@material-symbols/svg-400/outlined/category.svg';
+import closeIcon from '@material-symbols/svg-400/outlined/close.svg';
+import descriptionIcon from '@material-symbols/svg-400/outlined/description.svg';
+import imageIcon from '@material-symbols/svg-400/outlined/image.svg';
+import inventoryIcon from '@material-symbols/svg-400/outlined/inventory_2.svg';
+import modelIcon from '@material-symbols/svg-400/outlined/model_training.svg';
+import paymentsIcon from '@material-symbols/svg-400/outlined/payments.svg';
+import bagIcon from '@material-symbols/svg-400/outlined/shopping_bag.svg';
+import { haySesion } from '../backend/auth.ts';
+import { errorText } from '../backend/errors.ts';
+import { insertarProducto } from '../backend/productos.ts';
+import { textoError } from '../ui/error_text.ts';
+import { log } from '../ui/log.ts';
+import { showError, showSuccess, showWarning } from '../ui/messages.ts';
+import { useScreenWork } from '../ui/use_screen_work.ts';
+import { elegirImagen, type ImagenElegida } from './elegir_imagen.ts';
+import { ImagePreview } from './image_preview.tsx';
+import { ProductField, type Teclado } from './product_field.tsx';
+import { CAMPOS_VACIOS, faltanRequeridos, filaNueva, leerNumeros, tamanoKB, type CampoProducto, type CamposProducto } from './producto_form.ts';
+import { _subirImagenNueva, motivoImagen } from './subir_imagen.ts';
+import './add_product_dialog.css';
+
+interface Campo {
+  campo: CampoProducto;
+  label: string;
+  icon: string;
+  keyboardType?: Teclado;
+  maxLines?: number;
+}
+
+const NOMBRE: Campo = { campo: 'nombre', label: 'Nombre del Producto*', icon: bagIcon };
+const DESCRIPCION: Campo = { campo: 'descripcion', label: 'Descripción', icon: descriptionIcon, maxLines: 3 };
+// A price needs its decimal mark; the stock is whole units.
+const PRECIO: Campo = { campo: 'precio', label: 'Precio*', icon: paymentsIcon, keyboardType: 'decimal' };
+const STOCK: Campo = { campo: 'stock', label: 'Stock*', icon: inventoryIcon, keyboardType: 'numeric' };
+const MARCA: Campo = { campo: 'marca', label: 'Marca', icon: businessIcon };
+const MODELO: Campo = { campo: 'modelo', label: 'Modelo', icon: modelIcon };
+const CATEGORIA: Campo = { campo: 'categoria', label: 'Categoría', icon: categoryIcon };
+const FILAS: Campo[][] = [[NOMBRE], [DESCRIPCION], [PRECIO, STOCK], [MARCA, MODELO], [CATEGORIA]];
+
+export interface AddProductDialogProps {
+  abierto: boolean;
+  onCerrar: () => void;
+  /** After a product was added: the panel reloads its list. */
+  onAgregado: () => void;
+}
+
+/** `_agregarProducto`'s dialog; what was typed and picked goes with it when it closes. */
+export function AddProductDialog({ abierto, onCerrar, onAgregado }: AddProductDialogProps) {
+  return (
+    <IonModal isOpen={abierto} aria-label="Agregar Nuevo Producto" className="agregar-hoja" onDidDismiss={onCerrar}>
+      {abierto ? <FormularioNuevo onCerrar={onCerrar} onAgregado={onAgregado} /> : null}
+    </IonModal>
+  );
+}
+
+function FormularioNuevo({ onCerrar, onAgregado }: Omit<AddProductDialogProps, 'abierto'>) {
+  const [campos, setCampos] = useState<CamposProducto>(CAMPOS_VACIOS);
+  const [imagen, setImagen] = useState<ImagenElegida | null>(null);
+  const guardado = useScreenWork();
+
+  // Not a busy task: a picker the person walks away from may never answer, and must not block the next.
+  const _seleccionarImagen = async () => {
+    try {
+      const elegida = await elegirImagen();
+      if (!elegida) {
+        log('⚠️ No se seleccionó ningún archivo');
+        return;
+      }
+      if (!elegida.bytes) {
+        log('❌ No se pudieron obtener los bytes de la imagen');
+        if (guardado.stillShown()) void showError('❌ Error al cargar la imagen');
+        return;
+      }
+      if (!guardado.stillShown()) return;
+      setImagen(elegida);
+      log('📸 Imagen seleccionada: ' + elegida.nombre);
+      log('📊 Tamaño: ' + elegida.tamano + ' bytes');
+      void showSuccess('✅ Imagen seleccionada: ' + elegida.nombre);
+    } catch (e) {
+      log('❌ Error seleccionando imagen: ' + errorText(e));
+      if (guardado.stillShown()) void showError('❌ Error al seleccionar imagen: ' + textoError(e));
+    }
+  };
+
+  const guardar = () => {
+    if (!haySesion()) {
+      void showError('❌ Debes iniciar sesión para agregar productos');
+      return;
+    }
+    if (faltanRequeridos(campos)) {
+      void showError('Por favor complete los campos requeridos');
+      return;
+    }
+    // Checked before anything is uploaded, so a wrong price leaves no picture behind.
+    const numeros = leerNumeros(campos);
+    if ('error' in numeros) {
+      void showError(numeros.error);
+      return;
+    }
+    void guardado.run(
+      async () => {
+        let subida: Awaited<ReturnType<typeof _subirImagenNueva>> = {};
+        if (imagen) {
+          log('🔄 Iniciando subida de imagen...');
+          subida = await _subirImagenNueva(imagen.bytes, imagen.nombre);
+          log('📷 URL de imagen después de subir: ' + (subida.url ?? null));
+        } else {
+          log('⚠️ No hay imagen para subir');
+        }
+        const fila = filaNueva(campos, numeros.precio, numeros.stock, new Date());
+        if (subida.url) {
+          fila.imagen = subida.url;
+          log('✅ Imagen agregada al producto');
+        } else {
+          log('⚠️ No se pudo obtener URL de imagen');
+        }
+        log('📝 Insertando producto: ' + JSON.stringify(fila));
+        try {
+          await insertarProducto(fila);
+        } catch (e) {
+          log('❌ Error insertando producto: ' + errorText(e));
+          throw e;
+        }
+        log('✅ Producto insertado correctamente');
+        return subida;
+      },
+      {
+        done: (subida) => {
+          onCerrar();
+          onAgregado();
+          if (subida.fallo !== undefined) void showWarning('⚠️ Producto agregado, pero la imagen no se guardó: ' + motivoImagen(subida.fallo));
+          else void showSuccess('✅ Producto agregado exitosamente');
+        },
+        failed: (e) => void showError('❌ Error: ' + textoError(e)),
+      },
+    );
+  };
+
+  const cambiar = (campo: CampoProducto) => (valor: string) => setCampos((c) => ({ ...c, [campo]: valor }));
+
+  return (
+    <div className="agregar" data-testid="AddProductDialog">
+      <div className="agregar-cabecera">
+        <h2>Agregar Nuevo Producto</h2>
+        <IonButton fill="clear" className="agregar-cerrar" aria-label="Cerrar" onClick={onCerrar}>
+          <IonIcon slot="icon-only" src={closeIcon} aria-hidden="true" />
+        </IonButton>
+      </div>
+      <div className="agregar-campos">
+        {FILAS.map((fila) => (
+          <div key={fila[0].campo} className="agregar-fila">
+            {fila.map((c) => (
+              <ProductField
+                key={c.campo}
+                look="dialogo"
+                label={c.label}
+                icon={c.icon}
+                keyboardType={c.keyboardType}
+                maxLines={c.maxLines}
+                value={campos[c.campo]}
+                onChange={cambiar(c.campo)}
+                testId={`agregar-${c.campo}`}
+              />
+            ))}
+          </div>
+        ))}
+      </div>
+      <div className="agregar-imagen">
+        <IonIcon className="agregar-imagen-icono" src={imageIcon} aria-hidden="true" />
+        <p className={imagen ? 'agregar-imagen-estado cargada' : 'agregar-imagen-estado'} data-testid="agregar-imagen-estado">
+          {imagen ? `✅ Imagen cargada (${imagen.bytes?.byteLength ?? 0} bytes)` : '⚠️ No hay imagen seleccionada'}
+        </p>
+        <p className="agregar-imagen-titulo">{imagen ? 'Imagen seleccionada' : 'Seleccionar Imagen'}</p>
+        <IonButton expand="block" className="agregar-elegir" onClick={() => void _seleccionarImagen()}>
+          Seleccionar Imagen
+        </IonButton>
+        {imagen?.bytes ? (
+          <div className="agregar-vista">
+            <ImagePreview bytes={imagen.bytes} className="agregar-vista-imagen" />
+            <div className="agregar-vista-texto">
+              <p className="agregar-vista-nombre">{imagen.nombre || 'Imagen seleccionada'}</p>
+              <p>Tamaño: {tamanoKB(imagen.bytes.byteLength)} KB</p>
+            </div>
+          </div>
+        ) : null}
+      </div>
+      <div className="agregar-botones">
+        <IonButton fill="outline" className="agregar-cancelar" onClick={onCerrar}>
+          Cancelar
+        </IonButton>
+        {/* One save at a time: a second press would upload and add the product twice. */}
+        <IonButton className="agregar-guardar" disabled={guardado.busy} onClick={guardar} data-testid="agregar-guardar">
+          {guardado.busy ? <IonSpinner name="circular" aria-label="Guardando producto" /> : 'Agregar Producto'}
+        </IonButton>
+      </div>
+    </div>
+  );
+}

@@ -1,0 +1,296 @@
+import { useCallback, useEffect, useId, useState } from 'react';
+import {
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonFab,
+  IonFabButton,
+  IonHeader,
+  IonIcon,
+  IonInput,
+  IonItem,
+  IonLabel,
+  IonList,
+  IonMenu,
+  IonMenuButton,
+  IonPage,
+  IonRefresher,
+  IonRefresherContent,
+  IonSpinner,
+  IonTitle,
+  IonToolbar,
+  type RefresherEventDetail,
+} from '@ionic/react';
+import { menuController } from '@ionic/core/components';
+import addIcon from '@material-symbols/svg-400/outlined/add.svg';
+import adminIcon from '@material-symbols/svg-400/outlined/admin_panel_settings.svg';
+import closeIcon from '@material-symbols/svg-400/outlined/close.svg';
+import helpIcon from '@material-symbols/svg-400/outlined/help.svg';
+import homeIcon from '@material-symbols/svg-400/outlined/home.svg';
+import inventoryIcon from '@material-symbols/svg-400/outlined/inventory_2.svg';
+import logoutIcon from '@material-symbols/svg-400/outlined/logout.svg';
+import menuIcon from '@material-symbols/svg-400/outlined/menu.svg';
+import personIcon from '@material-symbols/svg-400/outlined/person.svg';
+import refreshIcon from '@material-symbols/svg-400/outlined/refresh.svg';
+import searchIcon from '@material-symbols/svg-400/outlined/search.svg';
+import supportIcon from '@material-symbols/svg-400/outlined/support_agent.svg';
+import warningIcon from '@material-symbols/svg-400/outlined/warning.svg';
+import { useNavigator } from '../navigator/navigator.tsx';
+import { cerrarSesion } from '../backend/auth.ts';
+import { errorText } from '../backend/errors.ts';
+import { eliminarProducto, leerCatalogo } from '../backend/productos.ts';
+import type { Row } from '../backend/rows.ts';
+import { confirmar } from '../ui/dialogs.ts';
+import { textoError } from '../ui/error_text.ts';
+import { log } from '../ui/log.ts';
+import { showError, showSuccess } from '../ui/messages.ts';
+import { useScreenWork } from '../ui/use_screen_work.ts';
+import { AdminProductCard } from './admin_product_card.tsx';
+import { AddProductDialog } from './add_product_dialog.tsx';
+import { filtrarProductos, tieneImagen } from './producto_form.ts';
+import './admin_panel.css';
+
+/** What was read last, and the search text it is shown through. */
+interface Lista {
+  cargados: Row[];
+  consulta: string;
+}
+
+/** The administrator's home: the whole catalogue, searchable, with add, edit and delete, and a side menu. */
+export function AdminPanelWithMenu() {
+  const navigator = useNavigator();
+  const { stillShown } = useScreenWork();
+  const menuId = 'admin-menu-' + useId().replace(/[^a-zA-Z0-9]/g, '');
+  const contentId = menuId + '-content';
+  const [lista, setLista] = useState<Lista>({ cargados: [], consulta: '' });
+  const [_isLoading, setIsLoading] = useState(true);
+  const [agregando, setAgregando] = useState(false);
+  // The search applies to whatever was read last, so a deleted letter widens the list again.
+  const _productos = lista.consulta === '' ? lista.cargados : filtrarProductos(lista.cargados, lista.consulta);
+
+  const _cargarProductos = useCallback(async () => {
+    log('🔄 Iniciando carga de productos...');
+    try {
+      const filas = await leerCatalogo();
+      log('✅ Productos encontrados: ' + filas.length);
+      let conImagen = 0;
+      filas.forEach((fila, i) => {
+        const nombre = String(fila.nombre_producto ?? null);
+        if (tieneImagen(fila.imagen)) {
+          log('🖼️ Producto ' + i + ' CON imagen: ' + nombre);
+          log('   📷 URL: ' + fila.imagen);
+          conImagen++;
+        } else {
+          log('❌ Producto ' + i + ' SIN imagen: ' + nombre);
+        }
+      });
+      log('📊 RESUMEN: ' + conImagen + '/' + filas.length + ' productos tienen imagen');
+      if (!stillShown()) return;
+      setLista((l) => ({ ...l, cargados: [...filas] }));
+      setIsLoading(false);
+      log('🎯 Productos en estado: ' + filas.length);
+    } catch (e) {
+      log('❌ Error cargando productos: ' + errorText(e));
+      if (!stillShown()) return;
+      setIsLoading(false);
+      void showError('Error al cargar productos: ' + textoError(e));
+    }
+  }, [stillShown]);
+
+  useEffect(() => {
+    void _cargarProductos();
+  }, [_cargarProductos]);
+
+  const _filtrarProductos = (texto: string) => {
+    setLista((l) => ({ ...l, consulta: texto }));
+    if (texto === '') void _cargarProductos();
+  };
+
+  const _eliminarProducto = useCallback(
+    async (id: number, nombre: string) => {
+      const si = await confirmar({
+        titulo: 'Confirmar Eliminación',
+        mensaje: `¿Está seguro de eliminar "${nombre}"?`,
+        confirmar: 'Eliminar',
+        peligroso: true,
+        icono: warningIcon,
+        botonesRellenos: true,
+      });
+      if (!si) return;
+      try {
+        await eliminarProducto(id);
+        void _cargarProductos();
+        if (stillShown()) void showSuccess('✅ Producto eliminado exitosamente');
+      } catch (e) {
+        if (stillShown()) void showError('❌ Error: ' + textoError(e));
+      }
+    },
+    [_cargarProductos, stillShown],
+  );
+
+  const onEliminar = useCallback(
+    (fila: Row) => {
+      const nombre = typeof fila.nombre_producto === 'string' ? fila.nombre_producto : 'este producto';
+      void _eliminarProducto(fila.id_producto as number, nombre);
+    },
+    [_eliminarProducto],
+  );
+
+  const _editarProducto = useCallback(
+    (fila: Row) => {
+      void import('./edit_product_page.tsx').then(({ EditarProductoPage }) =>
+        navigator.push(() => <EditarProductoPage producto={fila} onProductoActualizado={() => void _cargarProductos()} />),
+      );
+    },
+    [navigator, _cargarProductos],
+  );
+
+  const _signOut = async () => {
+    try {
+      await cerrarSesion();
+    } catch (e) {
+      // Whatever the cause, the administrator is told they are still signed in.
+      if (stillShown()) void showError('❌ Error al cerrar sesión: ' + textoError(e));
+      return;
+    }
+    if (!stillShown()) return;
+    void showSuccess('Sesión cerrada con éxito.');
+    const { LoginPage } = await import('../pages/sesion.tsx');
+    void navigator.clearAndShow(() => <LoginPage />);
+  };
+
+  const irA = (destino: () => Promise<void>) => async () => {
+    await menuController.close(menuId);
+    await destino();
+  };
+  const irAInicio = irA(async () => {
+    const { MainScreen } = await import('../storefront/main_screen.tsx');
+    await navigator.clearAndShow(() => <MainScreen />);
+  });
+  const irAPerfil = irA(async () => {
+    const { EditProfilePage } = await import('../pages/editar_perfil.tsx');
+    await navigator.push(() => <EditProfilePage />);
+  });
+  const irAAyuda = irA(async () => {
+    const { HelpCenterPage } = await import('../pages/centro_ayuda.tsx');
+    await navigator.push(() => <HelpCenterPage />);
+  });
+  const irATickets = irA(async () => {
+    const { TicketsAdminPage } = await import('../tickets/tickets_admin_page.tsx');
+    await navigator.push(() => <TicketsAdminPage />);
+  });
+
+  const refrescar = (e: CustomEvent<RefresherEventDetail>) => {
+    void _cargarProductos().finally(() => e.detail.complete());
+  };
+
+  const cuantos = _productos.length;
+
+  return (
+    <IonPage data-testid="AdminPanelWithMenu">
+      <IonMenu menuId={menuId} contentId={contentId} className="admin-menu" data-testid="AdminMenu">
+        <IonContent>
+          <div className="admin-menu-cabecera">
+            <IonIcon src={adminIcon} aria-hidden="true" />
+            <div className="admin-menu-titulo">Panel Administrador</div>
+            <div className="admin-menu-cuenta">{cuantos} productos</div>
+          </div>
+          <IonList lines="none">
+            <IonItem button detail={false} onClick={() => void irAInicio()}>
+              <IonIcon slot="start" src={homeIcon} aria-hidden="true" />
+              <IonLabel>Ir a Inicio</IonLabel>
+            </IonItem>
+            <IonItem button detail={false} onClick={() => void irAPerfil()}>
+              <IonIcon slot="start" src={personIcon} aria-hidden="true" />
+              <IonLabel>Editar Perfil</IonLabel>
+            </IonItem>
+            <IonItem button detail={false} onClick={() => void irAAyuda()}>
+              <IonIcon slot="start" src={helpIcon} aria-hidden="true" />
+              <IonLabel>Centro de Ayuda</IonLabel>
+            </IonItem>
+            <IonItem button detail={false} className="admin-menu-tickets" onClick={() => void irATickets()}>
+              <IonIcon slot="start" src={supportIcon} aria-hidden="true" />
+              <IonLabel>Gestión de Tickets</IonLabel>
+            </IonItem>
+            <hr className="admin-menu-divisor" />
+            <IonItem button detail={false} className="admin-menu-salir" onClick={() => void _signOut()}>
+              <IonIcon slot="start" src={logoutIcon} aria-hidden="true" />
+              <IonLabel>Cerrar Sesión</IonLabel>
+            </IonItem>
+          </IonList>
+        </IonContent>
+      </IonMenu>
+      <div className="ion-page" id={contentId}>
+        <IonHeader>
+          <IonToolbar>
+            <IonButtons slot="start">
+              <IonMenuButton menu={menuId} autoHide={false} aria-label="Abrir menú">
+                <IonIcon slot="icon-only" src={menuIcon} aria-hidden="true" />
+              </IonMenuButton>
+            </IonButtons>
+            <IonTitle>Panel de Administración</IonTitle>
+            <IonButtons slot="end">
+              <IonButton aria-label="Actualizar" title="Actualizar" onClick={() => void _cargarProductos()}>
+                <IonIcon slot="icon-only" src={refreshIcon} aria-hidden="true" />
+              </IonButton>
+            </IonButtons>
+          </IonToolbar>
+        </IonHeader>
+        <IonContent className="admin-content">
+          <IonRefresher slot="fixed" onIonRefresh={refrescar} disabled={_isLoading}>
+            <IonRefresherContent />
+          </IonRefresher>
+          <div className="admin-cabecera">
+            <h1>Gestión de Productos</h1>
+            <p data-testid="admin-registrados">{cuantos} productos registrados</p>
+            <IonInput
+              className="admin-busqueda"
+              data-testid="admin-busqueda"
+              aria-label="Buscar productos"
+              placeholder="Buscar productos..."
+              value={lista.consulta}
+              inputmode="search"
+              onIonInput={(e) => _filtrarProductos(String(e.detail.value ?? ''))}
+            >
+              <IonIcon slot="start" src={searchIcon} aria-hidden="true" />
+              {lista.consulta !== '' ? (
+                <IonButton slot="end" fill="clear" className="admin-busqueda-borrar" aria-label="Borrar búsqueda" onClick={() => _filtrarProductos('')}>
+                  <IonIcon slot="icon-only" src={closeIcon} aria-hidden="true" />
+                </IonButton>
+              ) : null}
+            </IonInput>
+          </div>
+          {_isLoading ? (
+            <div className="admin-estado" role="status">
+              <IonSpinner name="circular" aria-hidden="true" />
+              <p>Cargando productos...</p>
+            </div>
+          ) : cuantos === 0 ? (
+            <div className="admin-estado" data-testid="admin-vacio">
+              <IonIcon className="admin-estado-icono" src={inventoryIcon} aria-hidden="true" />
+              <p className="admin-estado-titulo">No hay productos registrados</p>
+              <p>Presiona el botón + para agregar el primer producto</p>
+            </div>
+          ) : (
+            <>
+              <p className="admin-mostrando" data-testid="admin-mostrando">
+                Mostrando {cuantos} productos
+              </p>
+              <div className="admin-lista">
+                {_productos.map((fila, i) => (
+                  <AdminProductCard key={String(fila.id_producto ?? 'sin-id-' + i)} producto={fila} onEditar={_editarProducto} onEliminar={onEliminar} />
+                ))}
+              </div>
+            </>
+          )}
+          <IonFab slot="fixed" vertical="bottom" horizontal="end">
+            <IonFabButton className="admin-agregar" aria-label="Agregar producto" data-testid="admin-agregar" onClick={() => setAgregando(true)}>
+              <IonIcon src={addIcon} aria-hidden="true" />
+            </IonFabButton>
+          </IonFab>
+        </IonContent>
+      </div>
+      <AddProductDialog abierto={agregando} onCerrar={() => setAgregando(false)} onAgregado={() => void _cargarProductos()} />
+    </IonPage>
+  );
+}

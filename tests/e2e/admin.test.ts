@@ -1,0 +1,364 @@
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { startAppUnderTest, type AppPage, type AppUnderTest } from './support/app.ts';
+import { settled, waitForScreen } from './support/screens.ts';
+
+const ADMIN = 'admin@zarvelo.test';
+const CLIENTE = 'cliente@zarvelo.test';
+const SEEDED = 38;
+const MAX = 5 * 1024 * 1024;
+// The smallest PNG there is: one transparent pixel.
+const PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAQAAAC1HAwCAAAAC0lEQVR42mNkYAAAAAYAAjCB0C8AAAAASUVORK5CYII=', 'base64');
+
+let app: AppUnderTest;
+
+beforeAll(async () => {
+  app = await startAppUnderTest();
+});
+afterAll(() => app?.stop());
+beforeEach(() => app.backend.reset());
+
+/** The administrator's panel as the first screen, once its list has loaded. */
+async function abrirPanel(): Promise<AppPage> {
+  const p = await app.openScreen('AdminPanelWithMenu', { session: ADMIN, mode: 'root' });
+  await p.waitForLog('🎯 Productos en estado: ');
+  return p;
+}
+
+const nombres = (page: Page) => page.locator('.admin-card-nombre').allTextContents();
+const barra = (page: Page, text: string | RegExp) => page.getByTestId('MessageBar').filter({ hasText: text });
+const contador = (page: Page) => page.getByTestId('admin-registrados').textContent();
+
+async function buscar(page: Page, texto: string) {
+  await page.getByTestId('admin-busqueda').locator('input').fill(texto);
+}
+
+async function productos(where = 'true') {
+  const { rows } = await app.backend.db.query<Record<string, unknown>>(
+    `select nombre_producto, descripcion, precio::float8 as precio, stock, marca, modelo, categoria, imagen, fecha_creacion::text as fecha_creacion
+       from public."Producto" where ${where} order by id_producto`,
+  );
+  return rows;
+}
+
+async function objetos(): Promise<string[]> {
+  const { rows } = await app.backend.db.query<{ name: string }>(`select name from storage.objects where bucket_id = 'productos' and name like 'productos/%' order by name`);
+  return rows.map((r) => r.name);
+}
+
+async function adminId(): Promise<string> {
+  const { rows } = await app.backend.db.query<{ id: string }>(`select id::text from auth.users where email = $1`, [ADMIN]);
+  return rows[0].id;
+}
+
+const campo = (page: Page, nombre: string) => page.getByTestId(`agregar-${nombre}`).locator(nombre === 'descripcion' ? 'textarea' : 'input');
+
+/** Opens the add dialog and types the given fields. */
+async function abrirDialogo(page: Page, valores: Record<string, string>) {
+  await page.getByTestId('admin-agregar').click();
+  await page.getByTestId('AddProductDialog').waitFor();
+  await settled(page);
+  for (const [k, v] of Object.entries(valores)) await campo(page, k).fill(v);
+}
+
+async function elegir(page: Page, boton: string, file: { name: string; buffer: Buffer; mimeType?: string }) {
+  const [chooser] = await Promise.all([page.waitForEvent('filechooser'), page.getByRole('button', { name: boton }).click()]);
+  await chooser.setFiles({ mimeType: 'image/png', ...file });
+}
+
+describe('the product list', () => {
+  it('lists every product, newest first, with counts and the card texts', async () => {
+    const { page, logs } = await abrirPanel();
+    expect(logs).toContain(`✅ Productos encontrados: ${SEEDED}`);
+    expect(logs.some((l) => /^📊 RESUMEN: \d+\/38 productos tienen imagen$/.test(l))).toBe(true);
+    expect(await contador(page)).toBe(`${SEEDED} productos registrados`);
+    await expect.poll(() => page.getByTestId('admin-mostrando').textContent()).toBe(`Mostrando ${SEEDED} productos`);
+    const primera = page.getByTestId('AdminProductCard').first();
+    expect(await primera.locator('.admin-card-nombre').textContent()).toBe('Servidor de grabación 64 canales');
+    expect(await primera.locator('.admin-chip').allTextContents()).toEqual(['$12500.00', 'Stock: 1']);
+    expect(await primera.locator('.admin-card-categoria').textContent()).toBe('Categoría: DVR');
+  });
+
+  it('shows empty values as the card says: no name, no price, no stock, an empty category, an empty picture', async () => {
+    await app.backend.db.query(`insert into public."Producto" (nombre_producto, precio, stock, categoria, imagen) values (null, null, null, '', '')`);
+    const { page, logs } = await abrirPanel();
+    const card = page.getByTestId('AdminProductCard').first();
+    expect(await card.locator('.admin-card-nombre').textContent()).toBe('Sin nombre');
+    expect(await card.locator('.admin-card-descripcion').textContent()).toBe('Sin descripción');
+    expect(await card.locator('.admin-chip').allTextContents()).toEqual(['$0.00', 'Stock: 0']);
+    expect(await card.locator('.admin-card-categoria').textContent()).toBe('Categoría: ');
+    await card.getByTestId('AdminImagePlaceholder').waitFor();
+    expect(logs).toContain('❌ Producto 0 SIN imagen: null');
+  });
+
+  it('search filters what was loaded; a deleted letter widens it again; clearing reloads everything', async () => {
+    const { page, logs } = await abrirPanel();
+    // Names, categories and brands; descriptions do not count.
+    await buscar(page, 'SEAGATE');
+    await expect.poll(() => nombres(page)).toEqual(['Disco duro 8 TB SkyHawk AI', 'Disco duro 2 TB para videovigilancia']);
+    expect(await contador(page)).toBe('2 productos registrados');
+    await buscar(page, 'seagatex');
+    await page.getByText('No hay productos registrados').waitFor();
+    expect(await contador(page)).toBe('0 productos registrados');
+    await buscar(page, 'seagate');
+    await expect.poll(() => nombres(page).then((n) => n.length)).toBe(2);
+    // Brand and category count too, without regard to case.
+    await buscar(page, 'GPS');
+    await expect.poll(() => nombres(page).then((n) => n.length)).toBeGreaterThanOrEqual(4);
+    const cargas = logs.filter((l) => l === '🔄 Iniciando carga de productos...').length;
+    await page.getByRole('button', { name: 'Borrar búsqueda' }).click();
+    await expect.poll(() => logs.filter((l) => l === '🔄 Iniciando carga de productos...').length).toBe(cargas + 1);
+    await expect.poll(() => contador(page)).toBe(`${SEEDED} productos registrados`);
+    expect(await page.getByTestId('admin-busqueda').locator('input').inputValue()).toBe('');
+  });
+
+  it('deletes only when confirmed: the backdrop and "Cancelar" keep the product', async () => {
+    const { page } = await abrirPanel();
+    const borrar = () => page.getByTestId('AdminProductCard').first().getByRole('button', { name: 'Eliminar Producto' }).click();
+    const dialogo = page.getByTestId('ConfirmDialog');
+
+    await borrar();
+    await page.locator('[data-testid="ConfirmDialog"][data-presented="true"]').waitFor();
+    expect(await dialogo.textContent()).toContain('¿Está seguro de eliminar "Servidor de grabación 64 canales"?');
+    await page.mouse.click(5, 5);
+    await dialogo.waitFor({ state: 'detached' });
+    await borrar();
+    await page.locator('[data-testid="ConfirmDialog"][data-presented="true"]').waitFor();
+    await page.getByRole('button', { name: 'Cancelar' }).click();
+    await dialogo.waitFor({ state: 'detached' });
+    expect((await productos(`nombre_producto = 'Servidor de grabación 64 canales'`)).length).toBe(1);
+
+    await borrar();
+    await page.locator('[data-testid="ConfirmDialog"][data-presented="true"]').waitFor();
+    await page.getByRole('button', { name: 'Eliminar', exact: true }).click();
+    await barra(page, '✅ Producto eliminado exitosamente').waitFor();
+    await expect.poll(() => contador(page)).toBe(`${SEEDED - 1} productos registrados`);
+    expect(await productos(`nombre_producto = 'Servidor de grabación 64 canales'`)).toEqual([]);
+  });
+
+  it('with the backend down it says so and keeps working once it is back', async () => {
+    const p = await app.open({ session: ADMIN });
+    await p.page.route('**/rest/v1/Producto**', (route) => route.abort('connectionrefused'));
+    await p.page.goto(`${app.url}/lab/screen.html?screen=AdminPanelWithMenu&mode=root`);
+    await barra(p.page, 'Error al cargar productos: No hay conexión con el servidor').waitFor();
+    await p.page.getByText('No hay productos registrados').waitFor();
+    expect(p.logs.some((l) => l.startsWith('❌ Error cargando productos: '))).toBe(true);
+    await p.page.unroute('**/rest/v1/Producto**');
+    await p.page.getByRole('button', { name: 'Actualizar' }).click();
+    await expect.poll(() => contador(p.page)).toBe(`${SEEDED} productos registrados`);
+  });
+});
+
+describe('adding a product', () => {
+  it('with a picture: stored under the administrator\'s name, served at its public address, shown to customers', async () => {
+    const { page, logs } = await abrirPanel();
+    await abrirDialogo(page, { nombre: 'Cámara de prueba con foto', descripcion: 'Domo 4 MP', precio: '1,136.30', stock: '12', marca: 'Zarvelo', categoria: 'Cámara' });
+    expect(await page.getByTestId('agregar-imagen-estado').textContent()).toBe('⚠️ No hay imagen seleccionada');
+    await elegir(page, 'Seleccionar Imagen', { name: 'FOTO.PNG', buffer: PNG });
+    await barra(page, '✅ Imagen seleccionada: FOTO.PNG').waitFor();
+    expect(await page.getByTestId('agregar-imagen-estado').textContent()).toBe(`✅ Imagen cargada (${PNG.length} bytes)`);
+    await page.getByTestId('AddProductDialog').getByTestId('Preview').waitFor();
+    await page.getByTestId('agregar-guardar').click();
+    await barra(page, '✅ Producto agregado exitosamente').waitFor();
+    await page.getByTestId('AddProductDialog').waitFor({ state: 'detached' });
+    await expect.poll(() => nombres(page).then((n) => n[0])).toBe('Cámara de prueba con foto');
+
+    const [fila] = await productos(`nombre_producto = 'Cámara de prueba con foto'`);
+    const hoy = new Date();
+    const fecha = `${hoy.getFullYear()}-${String(hoy.getMonth() + 1).padStart(2, '0')}-${String(hoy.getDate()).padStart(2, '0')}`;
+    expect(fila).toMatchObject({ descripcion: 'Domo 4 MP', precio: 1136.3, stock: 12, marca: 'Zarvelo', modelo: null, categoria: 'Cámara', fecha_creacion: fecha });
+    const [objeto] = await objetos();
+    expect(objeto).toMatch(new RegExp(`^productos/${await adminId()}_\\d{13}\\.PNG$`));
+    expect(fila.imagen).toBe(`${app.backend.url}/storage/v1/object/public/productos/${objeto}`);
+    const servida = await fetch(String(fila.imagen));
+    expect(Buffer.from(await servida.arrayBuffer())).toEqual(PNG);
+    for (const line of ['🔄 Iniciando subida de imagen...', '✅ Imagen subida exitosamente', '✅ Imagen agregada al producto', '✅ Producto insertado correctamente']) expect(logs).toContain(line);
+    expect(logs).toContain('📊 Tamaño: 0.00 MB');
+
+    const tienda = await app.openScreen('MainScreen', { session: CLIENTE, mode: 'root' });
+    await tienda.page.getByTestId('catalogo-busqueda').fill('cámara de prueba con foto');
+    const img = tienda.page.getByTestId('CameraCard').first().locator('img');
+    await expect.poll(() => img.getAttribute('src')).toBe(fila.imagen);
+    await expect.poll(() => img.evaluate((i: HTMLImageElement) => i.complete && i.naturalWidth)).toBe(1);
+  });
+
+  it('without a picture: empty optional fields are null and no picture is sent', async () => {
+    const { page, logs } = await abrirPanel();
+    await abrirDialogo(page, { nombre: 'Cable coaxial 100 m', precio: '45', stock: '8' });
+    await page.getByTestId('agregar-guardar').click();
+    await barra(page, '✅ Producto agregado exitosamente').waitFor();
+    expect(await productos(`nombre_producto = 'Cable coaxial 100 m'`)).toMatchObject([{ descripcion: null, precio: 45, stock: 8, marca: null, modelo: null, categoria: null, imagen: null }]);
+    expect(logs).toContain('⚠️ No hay imagen para subir');
+    expect(logs).toContain('⚠️ No se pudo obtener URL de imagen');
+    expect(await objetos()).toEqual([]);
+  });
+
+  it.each([
+    { name: 'a required field empty', valores: { nombre: 'X', precio: '', stock: '1' }, mensaje: 'Por favor complete los campos requeridos' },
+    { name: 'a decimal comma', valores: { nombre: 'X', precio: '1136,30', stock: '1' }, mensaje: '❌ El precio debe ser un número válido. Ej: 1136.30' },
+    { name: 'a price in words', valores: { nombre: 'X', precio: 'mil', stock: '1' }, mensaje: '❌ El precio debe ser un número válido. Ej: 1136.30' },
+    { name: 'a stock of 10.5', valores: { nombre: 'X', precio: '10', stock: '10.5' }, mensaje: '❌ El stock debe ser un número entero. Ej: 25' },
+  ])('$name is refused before anything is uploaded or saved', async ({ valores, mensaje }) => {
+    const { page } = await abrirPanel();
+    await abrirDialogo(page, valores);
+    await elegir(page, 'Seleccionar Imagen', { name: 'foto.png', buffer: PNG });
+    await barra(page, '✅ Imagen seleccionada: foto.png').waitFor();
+    await page.getByTestId('agregar-guardar').click();
+    await barra(page, mensaje).waitFor();
+    expect(await objetos()).toEqual([]);
+    expect((await productos()).length).toBe(SEEDED);
+    // The dialog stays with what was typed.
+    expect(await campo(page, 'precio').inputValue()).toBe(valores.precio);
+  });
+
+  it('a picture of exactly 5 MiB is stored; one byte more is not, and the product is saved with a warning', async () => {
+    const { page, logs } = await abrirPanel();
+    await abrirDialogo(page, { nombre: 'Foto justa', precio: '1', stock: '1' });
+    await elegir(page, 'Seleccionar Imagen', { name: 'justa.png', buffer: Buffer.alloc(MAX, 7) });
+    await page.getByTestId('agregar-guardar').click();
+    await barra(page, '✅ Producto agregado exitosamente').waitFor();
+    expect(await objetos()).toHaveLength(1);
+
+    await abrirDialogo(page, { nombre: 'Foto grande', precio: '1', stock: '1' });
+    await elegir(page, 'Seleccionar Imagen', { name: 'grande.png', buffer: Buffer.alloc(MAX + 1, 7) });
+    await page.getByTestId('agregar-guardar').click();
+    await barra(page, '⚠️ Producto agregado, pero la imagen no se guardó: La imagen es demasiado grande (máximo 5MB)').waitFor();
+    expect(await objetos()).toHaveLength(1);
+    expect(await productos(`nombre_producto = 'Foto grande'`)).toMatchObject([{ imagen: null }]);
+    expect(logs).toContain('❌ Error crítico subiendo imagen: La imagen es demasiado grande (máximo 5MB)');
+  });
+
+  it('a refused upload still saves the product and says why the picture is missing', async () => {
+    const { page, logs } = await abrirPanel();
+    await page.route('**/storage/v1/object/productos/**', (route) =>
+      route.fulfill({ status: 400, contentType: 'application/json', body: JSON.stringify({ statusCode: '403', error: 'Unauthorized', message: 'new row violates row-level security policy' }) }),
+    );
+    await abrirDialogo(page, { nombre: 'Sin permiso de foto', precio: '1', stock: '1' });
+    await elegir(page, 'Seleccionar Imagen', { name: 'foto.png', buffer: PNG });
+    await page.getByTestId('agregar-guardar').click();
+    await barra(page, '⚠️ Producto agregado, pero la imagen no se guardó: No tienes permiso para subir imágenes').waitFor();
+    expect(logs).toContain('⚠️ Problema: Faltan políticas de seguridad en Storage');
+    expect(await productos(`nombre_producto = 'Sin permiso de foto'`)).toHaveLength(1);
+  });
+
+  it('a double press adds the product once', async () => {
+    const { page } = await abrirPanel();
+    await abrirDialogo(page, { nombre: 'Una sola vez', precio: '5', stock: '1' });
+    await elegir(page, 'Seleccionar Imagen', { name: 'foto.png', buffer: PNG });
+    await page.getByTestId('agregar-guardar').dblclick();
+    await barra(page, '✅ Producto agregado exitosamente').waitFor();
+    expect(await productos(`nombre_producto = 'Una sola vez'`)).toHaveLength(1);
+    expect(await objetos()).toHaveLength(1);
+  });
+
+  it('a refused insert keeps the dialog open with everything typed', async () => {
+    const { page } = await abrirPanel();
+    await page.route('**/rest/v1/Producto', (route) => (route.request().method() === 'POST' ? route.abort('connectionrefused') : route.fallback()));
+    await abrirDialogo(page, { nombre: 'Se queda', precio: '5', stock: '1' });
+    await page.getByTestId('agregar-guardar').click();
+    await barra(page, '❌ Error: No hay conexión con el servidor').waitFor();
+    expect(await campo(page, 'nombre').inputValue()).toBe('Se queda');
+    expect(await page.getByTestId('agregar-guardar').isEnabled()).toBe(true);
+  });
+
+  it('closing discards what was typed: reopening starts empty', async () => {
+    const { page } = await abrirPanel();
+    await abrirDialogo(page, { nombre: 'Olvidado' });
+    await page.getByRole('button', { name: 'Cancelar' }).click();
+    await page.getByTestId('AddProductDialog').waitFor({ state: 'detached' });
+    await abrirDialogo(page, {});
+    expect(await campo(page, 'nombre').inputValue()).toBe('');
+  });
+});
+
+describe('editing a product', () => {
+  async function editar(page: Page, nombre: string) {
+    await page.getByTestId('AdminProductCard').filter({ hasText: nombre }).getByRole('button', { name: 'Editar Producto' }).click();
+    await waitForScreen(page, 'EditarProductoPage');
+  }
+  const editable = (page: Page, nombre: string) => page.getByTestId(`editar-${nombre}`).locator(nombre === 'descripcion' ? 'textarea' : 'input');
+
+  it('writes the fields, emptied ones as null, keeps the header and reloads the panel', async () => {
+    const { page } = await abrirPanel();
+    const [antes] = await productos(`nombre_producto = 'Disco duro 4 TB para videovigilancia'`);
+    await editar(page, 'Disco duro 4 TB para videovigilancia');
+    expect(await page.getByText(/^Editando: /).textContent()).toBe('Editando: Disco duro 4 TB para videovigilancia');
+    expect(await editable(page, 'precio').inputValue()).toBe(String(antes.precio));
+    await editable(page, 'nombre').fill('Disco duro 4 TB (renovado)');
+    await editable(page, 'precio').fill('1,200.50');
+    await editable(page, 'stock').fill('9');
+    for (const c of ['descripcion', 'marca', 'modelo', 'categoria']) await editable(page, c).fill('');
+    expect(await page.getByText(/^Editando: /).textContent()).toBe('Editando: Disco duro 4 TB para videovigilancia');
+    await page.getByTestId('editar-guardar').click();
+    await barra(page, '✅ Producto actualizado exitosamente').waitFor();
+    await waitForScreen(page, 'AdminPanelWithMenu');
+    await expect.poll(() => nombres(page)).toContain('Disco duro 4 TB (renovado)');
+    expect(await productos(`nombre_producto = 'Disco duro 4 TB (renovado)'`)).toMatchObject([
+      { descripcion: null, precio: 1200.5, stock: 9, marca: null, modelo: null, categoria: null, imagen: antes.imagen, fecha_creacion: antes.fecha_creacion },
+    ]);
+  });
+
+  it.each([
+    { name: 'an unreadable price', campo: 'precio', valor: 'abc', mensaje: '❌ El precio debe ser un número válido. Ej: 1136.30' },
+    { name: 'a stock of 7.5', campo: 'stock', valor: '7.5', mensaje: '❌ El stock debe ser un número entero. Ej: 25' },
+    { name: 'an empty name', campo: 'nombre', valor: '', mensaje: '❌ Complete los campos requeridos' },
+  ])('$name is refused and nothing is saved', async ({ campo: c, valor, mensaje }) => {
+    const { page } = await abrirPanel();
+    await editar(page, 'Disco duro 4 TB para videovigilancia');
+    await editable(page, c).fill(valor);
+    await page.getByTestId('editar-guardar').click();
+    await barra(page, mensaje).waitFor();
+    expect(await page.getByTestId('EditarProductoPage').isVisible()).toBe(true);
+    expect(await productos(`nombre_producto = 'Disco duro 4 TB para videovigilancia'`)).toHaveLength(1);
+  });
+
+  it('a new picture replaces the address; the old object stays in storage', async () => {
+    const { page } = await abrirPanel();
+    await abrirDialogo(page, { nombre: 'Con foto vieja', precio: '3', stock: '3' });
+    await elegir(page, 'Seleccionar Imagen', { name: 'vieja.png', buffer: PNG });
+    await page.getByTestId('agregar-guardar').click();
+    await barra(page, '✅ Producto agregado exitosamente').waitFor();
+    await expect.poll(() => nombres(page).then((n) => n[0])).toBe('Con foto vieja');
+    const [vieja] = await productos(`nombre_producto = 'Con foto vieja'`);
+
+    await editar(page, 'Con foto vieja');
+    await page.getByText('Imagen Actual').waitFor();
+    await elegir(page, 'Cambiar Imagen', { name: 'nueva.webp', buffer: PNG, mimeType: 'image/webp' });
+    await barra(page, '✅ Nueva imagen seleccionada: nueva.webp').waitFor();
+    await page.getByText('Nueva Imagen Seleccionada', { exact: true }).waitFor();
+    await page.getByTestId('editar-guardar').click();
+    await barra(page, '✅ Producto actualizado exitosamente').waitFor();
+    const [nueva] = await productos(`nombre_producto = 'Con foto vieja'`);
+    expect(nueva.imagen).not.toBe(vieja.imagen);
+    expect(String(nueva.imagen)).toMatch(/\.webp$/);
+    expect(await objetos()).toHaveLength(2);
+  });
+});
+
+describe('the side menu', () => {
+  it.each([
+    { entrada: 'Editar Perfil', pantalla: 'EditProfilePage' },
+    { entrada: 'Centro de Ayuda', pantalla: 'HelpCenterPage' },
+    { entrada: 'Gestión de Tickets', pantalla: 'TicketsAdminPage' },
+    { entrada: 'Ir a Inicio', pantalla: 'MainScreen' },
+  ])('"$entrada" opens $pantalla', async ({ entrada, pantalla }) => {
+    const { page } = await abrirPanel();
+    await page.getByRole('button', { name: 'Abrir menú' }).click();
+    const menu = page.getByTestId('AdminMenu');
+    await menu.getByText(`${SEEDED} productos`, { exact: true }).waitFor();
+    await menu.getByText(entrada).click();
+    await waitForScreen(page, pantalla);
+    expect(await page.evaluate(() => document.querySelector('ion-menu')?.classList.contains('show-menu') ?? false)).toBe(false);
+  });
+
+  it('"Cerrar Sesión" signs out and shows the login', async () => {
+    const { page, context } = await abrirPanel();
+    await page.getByRole('button', { name: 'Abrir menú' }).click();
+    await page.getByTestId('AdminMenu').getByText('Cerrar Sesión').click();
+    await barra(page, 'Sesión cerrada con éxito.').waitFor();
+    await waitForScreen(page, 'LoginPage');
+    const stored = await page.evaluate(() => Object.keys(localStorage).filter((k) => k.endsWith('-auth-token')));
+    expect(stored).toEqual([]);
+    await context.close();
+  });
+});

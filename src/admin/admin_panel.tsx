@@ -212,7 +212,6 @@ export function AdminPanelWithMenu() {
               <IonIcon slot="start" src={supportIcon} aria-hidden="true" />
               <IonLabel>Gestión de Tickets</IonLabel>
             </IonItem>
-            <hr className="admin-menu-divisor" />
             <IonItem button detail={false} className="admin-menu-salir" onClick={() => void _signOut()}>
               <IonIcon slot="start" src={logoutIcon} aria-hidden="true" />
               <IonLabel>Cerrar Sesión</IonLabel>

@@ -336,6 +336,15 @@ describe('editing a product', () => {
 });
 
 describe('the side menu', () => {
+  it('works the same in the main screen\'s "Admin" tab', async () => {
+    const { page } = await app.openScreen('MainScreen', { session: ADMIN, mode: 'root' });
+    await page.getByTestId('tab-admin').click();
+    await page.getByTestId('AdminProductCard').first().waitFor();
+    await page.getByRole('button', { name: 'Abrir menú' }).click();
+    await page.getByTestId('AdminMenu').getByText('Centro de Ayuda').click();
+    await waitForScreen(page, 'HelpCenterPage');
+  });
+
   it.each([
     { entrada: 'Editar Perfil', pantalla: 'EditProfilePage' },
     { entrada: 'Centro de Ayuda', pantalla: 'HelpCenterPage' },

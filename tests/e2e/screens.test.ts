@@ -103,6 +103,54 @@ interface State {
   reach?: (page: Page) => Promise<void>;
 }
 
+
+const ADMIN = 'admin@zarvelo.test';
+const PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAQAAAC1HAwCAAAAC0lEQVR42mNkYAAAAAYAAjCB0C8AAAAASUVORK5CYII=', 'base64');
+
+/** The administrator's panel and what opens from it, each with its list loaded. */
+function adminStates(): State[] {
+  const listed = async (page: Page) => {
+    await page.getByTestId('AdminProductCard').first().waitFor();
+  };
+  const state = (name: string, reach?: (page: Page) => Promise<void>): State => ({
+    name,
+    screen: 'AdminPanelWithMenu',
+    session: ADMIN,
+    targets: true,
+    reach: async (page) => {
+      await listed(page);
+      await reach?.(page);
+    },
+  });
+  return [
+    state('admin'),
+    state('admin-sin-resultados', async (page) => {
+      await page.getByTestId('admin-busqueda').locator('input').fill('ningún producto así');
+      await page.getByText('No hay productos registrados').waitFor();
+    }),
+    state('admin-menu', async (page) => {
+      const opened = page.evaluate(() => new Promise<void>((resolve) => document.addEventListener('ionDidOpen', () => resolve(), { once: true })));
+      await page.getByRole('button', { name: 'Abrir menú' }).click();
+      await opened;
+    }),
+    state('admin-eliminar', async (page) => {
+      await page.getByRole('button', { name: 'Eliminar Producto' }).first().click();
+      await page.locator('[data-testid="ConfirmDialog"][data-presented="true"]').waitFor();
+    }),
+    state('admin-agregar', async (page) => {
+      await page.getByTestId('admin-agregar').click();
+      await page.getByTestId('AddProductDialog').waitFor();
+      const [chooser] = await Promise.all([page.waitForEvent('filechooser'), page.getByRole('button', { name: 'Seleccionar Imagen' }).click()]);
+      await chooser.setFiles({ name: 'foto.png', mimeType: 'image/png', buffer: PNG });
+      await page.getByTestId('Preview').waitFor();
+    }),
+    state('admin-editar', async (page) => {
+      await page.getByRole('button', { name: 'Editar Producto' }).first().click();
+      await waitForScreen(page, 'EditarProductoPage');
+    }),
+  ];
+}
+
 const STATES: State[] = [
   { name: 'login', screen: 'LoginPage' },
   {
@@ -224,7 +272,7 @@ const STATES: State[] = [
     },
     { screen: 'HelpCenterPage', session: undefined },
   ),
-  { name: 'admin', screen: 'AdminPanelWithMenu', session: 'admin@zarvelo.test' },
+  ...adminStates(),
   { name: 'tecnico', screen: 'TechnicianPanelWithMenu', session: 'tecnico@zarvelo.test' },
 ];
 

@@ -8,6 +8,7 @@ import { makeClient } from '../tests/support/client.ts';
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { bundleBenchmark } from './bundle.ts';
 import { catalogueBenchmark } from './catalogue.ts';
+import { adminUploadBenchmark } from './admin_upload.ts';
 
 const CATALOGUE_ROWS = 1000;
 const OVERHEAD_ROUNDS = 200;
@@ -172,3 +173,4 @@ try {
 // The app: its first download, and the catalogue in a browser.
 await bundleBenchmark();
 await catalogueBenchmark();
+await adminUploadBenchmark();

@@ -136,6 +136,20 @@ describe('the product list', () => {
     expect(await productos(`nombre_producto = 'Servidor de grabación 64 canales'`)).toEqual([]);
   });
 
+  it('a refused delete says so and reloads nothing', async () => {
+    const { page, logs } = await abrirPanel();
+    await page.route('**/rest/v1/Producto**', (route) =>
+      route.request().method() === 'DELETE' ? route.fulfill({ status: 503, contentType: 'application/json', body: '{"message":"down"}' }) : route.fallback(),
+    );
+    const cargas = logs.filter((l) => l === '🔄 Iniciando carga de productos...').length;
+    await page.getByRole('button', { name: 'Eliminar Producto' }).first().click();
+    await page.locator('[data-testid="ConfirmDialog"][data-presented="true"]').waitFor();
+    await page.getByRole('button', { name: 'Eliminar', exact: true }).click();
+    await barra(page, '❌ Error: El servidor no está disponible en este momento. Inténtalo más tarde').waitFor();
+    expect(logs.filter((l) => l === '🔄 Iniciando carga de productos...').length).toBe(cargas);
+    expect(await contador(page)).toBe(`${SEEDED} productos registrados`);
+  });
+
   it('with the backend down it says so and keeps working once it is back', async () => {
     const p = await app.open({ session: ADMIN });
     await p.page.route('**/rest/v1/Producto**', (route) => route.abort('connectionrefused'));
@@ -310,6 +324,25 @@ describe('editing a product', () => {
     await barra(page, mensaje).waitFor();
     expect(await page.getByTestId('EditarProductoPage').isVisible()).toBe(true);
     expect(await productos(`nombre_producto = 'Disco duro 4 TB para videovigilancia'`)).toHaveLength(1);
+  });
+
+  it('a refused update says so and keeps the page with what was typed', async () => {
+    const { page } = await abrirPanel();
+    await page.route('**/rest/v1/Producto**', (route) => (route.request().method() === 'PATCH' ? route.abort('connectionrefused') : route.fallback()));
+    await editar(page, 'Disco duro 4 TB para videovigilancia');
+    await editable(page, 'stock').fill('99');
+    await page.getByTestId('editar-guardar').click();
+    await barra(page, '❌ Error al actualizar: No hay conexión con el servidor').waitFor();
+    expect(await editable(page, 'stock').inputValue()).toBe('99');
+    await expect.poll(() => page.getByTestId('editar-guardar').isEnabled()).toBe(true);
+  });
+
+  it('an update that reaches no row is an error, not a success', async () => {
+    const { page } = await abrirPanel();
+    await editar(page, 'Disco duro 4 TB para videovigilancia');
+    await app.backend.db.query(`delete from public."Producto" where nombre_producto = 'Disco duro 4 TB para videovigilancia'`);
+    await page.getByTestId('editar-guardar').click();
+    await barra(page, '❌ Error al actualizar: El producto ya no existe o no tienes permiso para modificarlo').waitFor();
   });
 
   it('a new picture replaces the address; the old object stays in storage', async () => {

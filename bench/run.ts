@@ -159,7 +159,8 @@ async function load(b: RunningBackend): Promise<void> {
   if (errors.length || lost || duplicated || unapplied) process.exitCode = 1;
 }
 
-const settings = loadSettings({ LOCAL_DATA_DIR: ':memory:', ...process.env }, { port: 0, quiet: true });
+// The load signs in hundreds of times from one address: the auth service's limits would refuse it.
+const settings = loadSettings({ LOCAL_DATA_DIR: ':memory:', ...process.env }, { port: 0, quiet: true, authRateLimits: false });
 const backend = await startBackend(settings);
 try {
   console.log(`Database: ${settings.databaseUrl ? 'PostgreSQL server' : 'embedded (PGlite)'}`);

@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { parse as parseToml } from 'smol-toml';
 import { parseGoDuration } from './auth/duration.ts';
+import { HOSTED_RATE_LIMITS, type RateLimits } from './auth/rate_limit.ts';
 
 /** The settings of `supabase/config.toml` that the local backend honours. */
 export interface ProjectConfig {
@@ -21,6 +22,8 @@ export interface ProjectConfig {
     passwordRequirements: string;
     /** `[auth.email] double_confirm_changes`: an address change needs a code from the old and the new address. */
     doubleConfirmChanges: boolean;
+    /** `[auth.rate_limit]`, the hosted defaults where the file is silent. */
+    rateLimits: RateLimits;
   };
   buckets: BucketConfig[];
 }
@@ -47,6 +50,8 @@ export interface Project {
 
 /** `supabase/local-demo.json`: what the local backend creates on a fresh database, only when the file exists. */
 export interface DemoSetup {
+  /** Settings for the local backend only, over config.toml's (never pushed to a hosted project). */
+  auth?: { enable_confirmations?: boolean };
   /** Server-side role list that the backend fills from its settings. */
   roleList?: { table: string; emailColumn: string; roleColumn: string; adminRole: number; technicianRole: number };
   accounts: { email: string; profile?: { table: string; userIdColumn: string; row: Record<string, unknown> } }[];
@@ -82,6 +87,7 @@ export function parseConfig(text: string): ProjectConfig {
   const doc = parseToml(text) as Table;
   const auth = table(doc.auth);
   const email = table(auth.email);
+  const limits = table(auth.rate_limit);
   const storage = table(doc.storage);
   const buckets = Object.entries(table(storage.buckets)).map(([id, raw]) => {
     const b = table(raw);
@@ -105,6 +111,15 @@ export function parseConfig(text: string): ProjectConfig {
       maxFrequency: seconds(email.max_frequency, 0),
       passwordRequirements: typeof auth.password_requirements === 'string' ? auth.password_requirements : '',
       doubleConfirmChanges: bool(email.double_confirm_changes, true),
+      rateLimits: {
+        emailSent: num(limits.email_sent, HOSTED_RATE_LIMITS.emailSent),
+        smsSent: num(limits.sms_sent, HOSTED_RATE_LIMITS.smsSent),
+        anonymousUsers: num(limits.anonymous_users, HOSTED_RATE_LIMITS.anonymousUsers),
+        tokenRefresh: num(limits.token_refresh, HOSTED_RATE_LIMITS.tokenRefresh),
+        signInSignUps: num(limits.sign_in_sign_ups, HOSTED_RATE_LIMITS.signInSignUps),
+        tokenVerifications: num(limits.token_verifications, HOSTED_RATE_LIMITS.tokenVerifications),
+        web3: num(limits.web3, HOSTED_RATE_LIMITS.web3),
+      },
     },
     buckets,
   };
@@ -129,5 +144,6 @@ export function loadProject(projectDir: string): Project {
   const seed = path.join(dir, 'seed.sql');
   const demoFile = path.join(dir, 'local-demo.json');
   const demo = fs.existsSync(demoFile) ? (JSON.parse(fs.readFileSync(demoFile, 'utf8')) as DemoSetup) : null;
+  if (typeof demo?.auth?.enable_confirmations === 'boolean') config.auth.enableConfirmations = demo.auth.enable_confirmations;
   return { dir, config, migrations, seedFile: fs.existsSync(seed) ? seed : null, demo };
 }

@@ -18,6 +18,7 @@ import { handleAuth } from './auth/handler.ts';
 import { handleRest } from './rest/handler.ts';
 import { handleStorage } from './storage/handler.ts';
 import { handleLocal } from './local/handler.ts';
+import { RateLimiter } from './auth/rate_limit.ts';
 
 /** Bodies above this are refused before they are read whole (bucket limits are checked by storage). */
 const MAX_BODY_BYTES = 64 * 1024 * 1024;
@@ -93,6 +94,7 @@ export async function startBackend(settings: Settings, options: BackendOptions =
   }
 
   const mail = new Mailbox(log);
+  const rateLimiter = new RateLimiter(settings.authRateLimits ? project.config.auth.rateLimits : null);
   let publicUrl = settings.publicUrl ?? '';
 
   const clearStorage = () => {
@@ -123,6 +125,7 @@ export async function startBackend(settings: Settings, options: BackendOptions =
       clearStorage();
       await seedBucketObjects(db, project, storageDir, () => {});
       mail.clear();
+      rateLimiter.clear();
     })();
     try {
       await resetting;
@@ -139,6 +142,7 @@ export async function startBackend(settings: Settings, options: BackendOptions =
     },
     mail,
     storageDir,
+    rateLimiter,
     get publicUrl() {
       return publicUrl;
     },
@@ -234,6 +238,7 @@ async function serve(req: http.IncomingMessage, res: http.ServerResponse, ctx: S
       path: rawPath.slice(service[0].length) || '/',
       headers: req.headers,
       body,
+      clientIp: req.socket.remoteAddress ?? '',
     };
     send(await service[1](apiReq, ctx));
   } catch (e) {

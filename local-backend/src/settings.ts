@@ -35,6 +35,8 @@ export interface Settings {
   publicUrl: string | null;
   /** Print caught mail and start-up information. */
   quiet: boolean;
+  /** The auth service's abuse limits; off only for test suites and benchmarks that sign in many times. */
+  authRateLimits: boolean;
 }
 
 export function parseEmailList(text: string | undefined): string[] {
@@ -74,6 +76,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env, overrides: Pa
       .filter(Boolean),
     publicUrl: env.LOCAL_PUBLIC_URL || null,
     quiet: env.LOCAL_QUIET === '1',
+    authRateLimits: env.LOCAL_AUTH_RATE_LIMITS !== 'off',
     ...overrides,
   };
   if (!isLoopback(settings.host)) {

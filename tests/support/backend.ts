@@ -59,9 +59,11 @@ export async function startTestBackend(options: TestBackendOptions = {}): Promis
   }
   const settings = loadSettings(
     { LOCAL_DATA_DIR: ':memory:' },
-    { port: 0, projectDir, quiet: true, databaseUrl, ...options.settings },
+    // Suites sign in and ask for codes far more often than a person would, all from 127.0.0.1.
+    { port: 0, projectDir, quiet: true, databaseUrl, authRateLimits: false, ...options.settings },
   );
-  const backend = await startBackend(settings, { ...options, template });
+  const config = { ...options.config, auth: { maxFrequency: 0, ...options.config?.auth } };
+  const backend = await startBackend(settings, { ...options, config, template });
   const signIn = async (email: string, password = settings.demoPassword) => {
     const c = makeClient(backend.url, settings.anonKey);
     const { error } = await c.auth.signInWithPassword({ email, password });

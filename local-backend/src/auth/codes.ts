@@ -56,6 +56,7 @@ export async function prepareCodeMail(
 ): Promise<PendingMail> {
   const auth = ctx.project.config.auth;
   if (options.checkFrequency !== false) checkMailFrequency(lastSentOf(user, kind), auth.maxFrequency);
+  ctx.rateLimiter.hit('emailSent', '');
   const to = (options.to ?? user.email ?? '').toLowerCase();
   const code = newOtp(auth.otpLength);
   await storeOneTimeToken(tx, user.id, options.token ?? MAILS[kind].token, hashOtp(ctx.settings.jwtSecret, to, code), to, auth.otpExpiry);

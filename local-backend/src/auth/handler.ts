@@ -10,6 +10,7 @@ import { signUp, signupInput } from './signup.ts';
 import { passwordGrant, refreshTokenGrant } from './token.ts';
 import { getUser, updateUser } from './user.ts';
 import { verifyPost } from './verify.ts';
+import type { LimitedAction } from './rate_limit.ts';
 
 type Route = (req: ApiRequest, ctx: ServiceContext) => Promise<ApiResponse>;
 
@@ -86,9 +87,24 @@ const notFoundResponse: ApiResponse = {
 };
 const methodNotAllowed = (allowed: string[]): ApiResponse => ({ status: 405, headers: { allow: allowed.join(', ') } });
 
+/** Which abuse limit a request counts against, as the hosted service counts them. */
+function limitedAction(path: string, method: string, req: ApiRequest): LimitedAction | null {
+  if (method !== 'POST' && !(method === 'GET' && path === '/verify')) return null;
+  if (path === '/signup' || path === '/otp') return 'signInSignUps';
+  if (path === '/verify') return 'tokenVerifications';
+  if (path === '/token') {
+    const grant = req.url.searchParams.get('grant_type');
+    if (grant === 'refresh_token') return 'tokenRefresh';
+    if (grant === 'password') return 'signInSignUps';
+  }
+  return null;
+}
+
 async function route(req: ApiRequest, ctx: ServiceContext): Promise<ApiResponse> {
   const path = req.path.length > 1 ? req.path.replace(/\/$/, '') : req.path;
   const method = req.method === 'HEAD' ? 'GET' : req.method;
+  const action = limitedAction(path, method, req);
+  if (action) ctx.rateLimiter.hit(action, req.clientIp);
   // As in GoTrue, everything under /admin asks for the service role before anything else.
   if (path === '/admin' || path.startsWith('/admin/')) await requireAdmin(req, ctx);
   const byMethod = ROUTES[path];

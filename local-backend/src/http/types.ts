@@ -3,6 +3,7 @@ import type { Database } from '../db/driver.ts';
 import type { Settings } from '../settings.ts';
 import type { Project } from '../project.ts';
 import type { Mailbox } from '../mail/mailbox.ts';
+import type { RateLimiter } from '../auth/rate_limit.ts';
 
 export interface ApiRequest {
   method: string;
@@ -12,6 +13,8 @@ export interface ApiRequest {
   path: string;
   headers: IncomingHttpHeaders;
   body: Buffer;
+  /** The connection's own address (headers a client writes are not trusted for limits). */
+  clientIp: string;
 }
 
 export interface ApiResponse {
@@ -31,6 +34,8 @@ export interface ServiceContext {
   readonly storageDir: string;
   /** Public base URL of the gateway, e.g. http://127.0.0.1:54321. */
   readonly publicUrl: string;
+  /** The auth service's abuse limits. */
+  readonly rateLimiter: RateLimiter;
   /** Console line (the backend's own output, not the app's log). */
   log(line: string): void;
 }

@@ -19,9 +19,11 @@ import { handleRest } from './rest/handler.ts';
 import { handleStorage } from './storage/handler.ts';
 import { handleLocal } from './local/handler.ts';
 import { RateLimiter } from './auth/rate_limit.ts';
+import { badRequest, errorResponse } from './auth/errors.ts';
+import { nestedDeeperThan } from './http/body_limits.ts';
 
-/** Bodies above this are refused before they are read whole (bucket limits are checked by storage). */
-const MAX_BODY_BYTES = 64 * 1024 * 1024;
+/** Storage bodies above this are refused before they are read whole (bucket limits are checked by storage). */
+const MAX_STORAGE_BODY_BYTES = 64 * 1024 * 1024;
 
 export interface BackendOptions {
   /** Replaces parts of config.toml (tests: e-mail confirmation, short code expiry). */
@@ -231,7 +233,13 @@ async function serve(req: http.IncomingMessage, res: http.ServerResponse, ctx: S
       send(refused);
       return;
     }
-    const body = await readBody(req);
+    const jsonBody = service[0] === '/rest/v1' || service[0] === '/auth/v1';
+    const body = await readBody(req, jsonBody ? ctx.settings.maxBodyBytes : MAX_STORAGE_BODY_BYTES);
+    // Nested thousands deep, a body would overflow the parsers' stacks (the database's among them).
+    if (jsonBody && nestedDeeperThan(body, ctx.settings.maxJsonDepth)) {
+      send(tooDeep(service[0], ctx.settings.maxJsonDepth, req.headers));
+      return;
+    }
     const apiReq: ApiRequest = {
       method: req.method ?? 'GET',
       url: new URL(req.url ?? '/', ctx.publicUrl || 'http://127.0.0.1'),
@@ -264,21 +272,33 @@ function checkApiKey(prefix: string, rawPath: string, req: http.IncomingMessage,
   return null;
 }
 
-function readBody(req: http.IncomingMessage): Promise<Buffer> {
+function tooDeep(prefix: string, max: number, headers: http.IncomingHttpHeaders): ApiResponse {
+  const detail = `nested deeper than ${max} levels`;
+  if (prefix === '/auth/v1') return errorResponse(badRequest('bad_json', `Could not parse request body as JSON: ${detail}`), headers);
+  return json(400, { code: 'PGRST102', details: detail, hint: null, message: 'Empty or invalid json' });
+}
+
+// As the gateway answers a body over its limit; storage keeps its own error for objects.
+const tooLarge = (max: number) =>
+  max === MAX_STORAGE_BODY_BYTES
+    ? json(413, { statusCode: '413', error: 'Payload too large', message: 'The object exceeded the maximum allowed size' })
+    : json(413, { message: 'Request size limit exceeded' });
+
+function readBody(req: http.IncomingMessage, max: number): Promise<Buffer> {
   return new Promise((resolve, reject) => {
     const declared = Number(req.headers['content-length'] ?? 0);
-    if (declared > MAX_BODY_BYTES) {
+    if (declared > max) {
       req.resume();
-      reject(new HttpError(json(413, { statusCode: '413', error: 'Payload too large', message: 'The object exceeded the maximum allowed size' })));
+      reject(new HttpError(tooLarge(max)));
       return;
     }
     const chunks: Buffer[] = [];
     let size = 0;
     req.on('data', (c: Buffer) => {
       size += c.length;
-      if (size > MAX_BODY_BYTES) {
+      if (size > max) {
         req.destroy();
-        reject(new HttpError(json(413, { message: 'Payload too large' })));
+        reject(new HttpError(tooLarge(max)));
         return;
       }
       chunks.push(c);

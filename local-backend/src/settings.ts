@@ -37,6 +37,10 @@ export interface Settings {
   quiet: boolean;
   /** The auth service's abuse limits; off only for test suites and benchmarks that sign in many times. */
   authRateLimits: boolean;
+  /** Largest body the REST and auth services read, in bytes (storage keeps its buckets' limits). */
+  maxBodyBytes: number;
+  /** Deepest nesting of arrays and objects accepted in a JSON body. */
+  maxJsonDepth: number;
 }
 
 export function parseEmailList(text: string | undefined): string[] {
@@ -45,6 +49,14 @@ export function parseEmailList(text: string | undefined): string[] {
     .split(',')
     .map((e) => e.trim().toLowerCase())
     .filter((e) => e.length > 0);
+}
+
+function countSetting(env: NodeJS.ProcessEnv, key: string, fallback: number): number {
+  const raw = env[key];
+  if (raw === undefined || raw === '') return fallback;
+  const n = Number(raw);
+  if (!Number.isSafeInteger(n) || n < 1) throw new Error(`${key} must be a whole number above 0, got "${raw}"`);
+  return n;
 }
 
 function intSetting(env: NodeJS.ProcessEnv, key: string, fallback: number): number {
@@ -77,6 +89,8 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env, overrides: Pa
     publicUrl: env.LOCAL_PUBLIC_URL || null,
     quiet: env.LOCAL_QUIET === '1',
     authRateLimits: env.LOCAL_AUTH_RATE_LIMITS !== 'off',
+    maxBodyBytes: countSetting(env, 'LOCAL_MAX_BODY_BYTES', 1024 * 1024),
+    maxJsonDepth: countSetting(env, 'LOCAL_MAX_JSON_DEPTH', 128),
     ...overrides,
   };
   if (!isLoopback(settings.host)) {

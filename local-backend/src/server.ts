@@ -10,6 +10,7 @@ import { prepareDatabase, wipeDatabase, type PreparedDatabase } from './db/setup
 import { loadProject, type Project, type ProjectConfig } from './project.ts';
 import type { Settings } from './settings.ts';
 import { seedBucketObjects } from './storage/seed_objects.ts';
+import { sweepOrphans } from './storage/files.ts';
 import { Mailbox } from './mail/mailbox.ts';
 import { json, HttpError, type ApiRequest, type ApiResponse, type Handler, type ServiceContext } from './http/types.ts';
 import { corsHeaders } from './http/cors.ts';
@@ -90,6 +91,7 @@ export async function startBackend(settings: Settings, options: BackendOptions =
     // A new database, or storage of this process only: the buckets' seed objects (an existing data
     // folder keeps what it holds, demo objects included).
     if (prepared.fresh || ownStorageDir) await seedBucketObjects(db, project, storageDir, log);
+    else await sweepOrphans(db, storageDir, log);
   } catch (e) {
     lock?.release();
     throw e;

@@ -58,6 +58,28 @@ describe.skipIf(testDatabaseKind() === 'postgres')('data folder', () => {
     expect(rows[0].n).toBe(1);
   });
 
+  it('sweeps at start the bytes no object refers to, left by an upload cut off by a crash', async () => {
+    const dataDir = newDir();
+    let b = await start(dataDir);
+    const admin = makeClient(b.url, b.settings.anonKey);
+    await admin.auth.signInWithPassword({ email: 'admin@zarvelo.test', password: b.settings.demoPassword });
+    const uid = (await admin.auth.getUser()).data.user!.id;
+    const kept = `productos/${uid}_kept.png`;
+    expect((await admin.storage.from('productos').upload(kept, new Uint8Array([9, 9]), { contentType: 'image/png' })).error).toBeNull();
+    await b.stop();
+    running.pop();
+    // What a crash between the bytes and the row leaves: a whole version file and a temporary one.
+    const folder = path.join(dataDir, 'storage', 'productos');
+    const before = fs.readdirSync(folder).sort();
+    fs.writeFileSync(path.join(folder, '0b9f3c2e-4d5a-4b6c-8d7e-9f0a1b2c3d4e'), 'orphan');
+    fs.writeFileSync(path.join(folder, '.upload-1234.tmp'), 'half');
+
+    b = await start(dataDir);
+    expect(fs.readdirSync(folder).sort()).toEqual(before);
+    const res = await fetch(makeClient(b.url, b.settings.anonKey).storage.from('productos').getPublicUrl(kept).data.publicUrl);
+    expect(new Uint8Array(await res.arrayBuffer())).toEqual(new Uint8Array([9, 9]));
+  });
+
   it('refuses a second backend process on the same folder, with a clear message', async () => {
     const dataDir = newDir();
     const first = await start(dataDir);

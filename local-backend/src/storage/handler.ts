@@ -244,6 +244,13 @@ function servedContentType(mimeType: unknown): string {
   return type.toLowerCase().includes('text/html') ? 'text/plain' : type;
 }
 
+// Types a browser runs scripts in when shown inline: served as downloads, in a sandbox with no rights.
+const ACTIVE_TYPES = /^(application\/(xhtml\+xml|xml|javascript|ecmascript|x-javascript)|image\/svg\+xml|text\/(xml|javascript|ecmascript|xsl)|application\/.*\+xml)$/;
+
+export function runsInBrowser(mimeType: string): boolean {
+  return ACTIVE_TYPES.test(mimeType.split(';')[0].trim().toLowerCase());
+}
+
 async function serveObject(req: ApiRequest, ctx: ServiceContext, bucketId: string, row: StoredObject): Promise<ApiResponse> {
   const meta = (row.metadata ? JSON.parse(row.metadata) : {}) as Record<string, unknown>;
   const head = req.method.toUpperCase() === 'HEAD';
@@ -257,6 +264,10 @@ async function serveObject(req: ApiRequest, ctx: ServiceContext, bucketId: strin
     'cache-control': typeof meta.cacheControl === 'string' && meta.cacheControl ? meta.cacheControl : 'no-cache',
     'x-content-type-options': 'nosniff',
   };
+  if (runsInBrowser(headers['content-type'])) {
+    headers['content-disposition'] = 'attachment';
+    headers['content-security-policy'] = "default-src 'none'; sandbox";
+  }
   if (etag) headers.etag = etag;
   const modified = typeof meta.lastModified === 'string' ? new Date(meta.lastModified) : null;
   if (modified && !Number.isNaN(modified.getTime())) headers['last-modified'] = modified.toUTCString();

@@ -4,6 +4,8 @@ import react from '@vitejs/plugin-react';
 import { defineConfig } from 'vite';
 
 const page = (file: string) => fileURLToPath(new URL(file, import.meta.url));
+// The same setting as `npm start`'s web server; the local backend allows the app's origin on it.
+const APP_PORT = Number(process.env.APP_PORT || 8100);
 
 export default defineConfig(({ mode }) => {
   const input: Record<string, string> = { main: page('index.html') };
@@ -17,10 +19,13 @@ export default defineConfig(({ mode }) => {
     // Relative addresses: the build runs from any folder and inside the native shell.
     base: './',
     plugins: [react()],
-    server: { host: '127.0.0.1', port: 8100, strictPort: true },
-    preview: { host: '127.0.0.1', port: 8100, strictPort: true },
+    server: { host: '127.0.0.1', port: APP_PORT, strictPort: true },
+    preview: { host: '127.0.0.1', port: APP_PORT, strictPort: true },
     build: {
       target: 'es2022',
+      // The first download is React, the toolkit's core and the backend client (about 580 kB before
+      // compression); `npm run bench` keeps watch on its size, so the warning only repeats that.
+      chunkSizeWarningLimit: 700,
       rolldownOptions: {
         input,
         // Ionic's component modules only define classes; without this every component ships.

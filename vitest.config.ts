@@ -2,8 +2,12 @@ import { fileURLToPath } from 'node:url';
 import react from '@vitejs/plugin-react';
 import { defineConfig } from 'vitest/config';
 
+// supabase-js warns on import under Node 20, once per test worker: it says nothing about the code under test.
+export const quietConsole = (log: string) => !log.includes('Node.js 20 and below are deprecated');
+
 export default defineConfig({
   test: {
+    onConsoleLog: quietConsole,
     projects: [
       {
         test: {

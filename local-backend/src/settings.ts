@@ -82,7 +82,8 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env, overrides: Pa
     demoPassword: env.LOCAL_DEMO_PASSWORD || 'zarvelo-demo',
     adminEmails: parseEmailList(env.LOCAL_ADMIN_EMAILS ?? 'admin@zarvelo.test'),
     technicianEmails: parseEmailList(env.LOCAL_TECHNICIAN_EMAILS ?? 'tecnico@zarvelo.test,tecnico2@zarvelo.test'),
-    corsOrigins: (env.LOCAL_CORS_ORIGINS ?? 'http://127.0.0.1:8100,http://localhost:8100,capacitor://localhost,http://localhost')
+    // The app's own origins follow APP_PORT, which moves `npm start` and `npm run dev` off 8100.
+    corsOrigins: (env.LOCAL_CORS_ORIGINS ?? appOrigins(intSetting(env, 'APP_PORT', 8100)))
       .split(',')
       .map((o) => o.trim())
       .filter(Boolean),
@@ -98,6 +99,10 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env, overrides: Pa
   }
   if (settings.jwtSecret.length < 32) throw new Error('LOCAL_JWT_SECRET must be at least 32 characters long');
   return settings;
+}
+
+function appOrigins(appPort: number): string {
+  return `http://127.0.0.1:${appPort},http://localhost:${appPort},capacitor://localhost,http://localhost`;
 }
 
 function isLoopback(host: string): boolean {

@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { PHONE, PHONE_LANDSCAPE, startAppUnderTest, type AppUnderTest } from './support/app.ts';
+import { moment, screenAdded } from './support/timeline.ts';
 
 const NO_SESSION = '❌ No hay sesión persistente, redirigiendo al login';
 const SESSION_FOUND = '✅ Sesión persistente encontrada: ';
@@ -16,18 +17,20 @@ afterAll(async () => {
 
 describe('start-up and splash routing', () => {
   it('without a stored session: the splash, then LoginPage after 3 s, and back leaves instead of showing the splash', async () => {
-    const { page, waitForLog, logs } = await app.open();
+    const { page, waitForLog, logs } = await app.open({ timeline: true });
     // A page before the app, so going back has somewhere to land.
     await page.goto(`${app.url}/manifest.webmanifest`);
     await page.goto(`${app.url}/`);
     await page.getByTestId('SplashScreen').waitFor();
-    const shownAt = Date.now();
     await page.getByText('ZARVELO', { exact: true }).waitFor();
     await page.getByText('Seguridad Inteligente').waitFor();
     await page.getByText('Versión 1.0.0').waitFor();
 
     await page.getByTestId('LoginPage').waitFor();
-    expect(Date.now() - shownAt).toBeGreaterThanOrEqual(2800);
+    // The page's own clock: a busy test machine delays what the test process sees, not the app.
+    const splash = await moment(page, screenAdded('SplashScreen'));
+    const login = await moment(page, screenAdded('LoginPage'));
+    expect(login.at - splash.at).toBeGreaterThanOrEqual(2950);
     await waitForLog(NO_SESSION);
     expect(logs.filter((l) => l === NO_SESSION)).toHaveLength(1);
     await page.getByTestId('SplashScreen').waitFor({ state: 'detached' });

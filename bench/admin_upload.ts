@@ -3,10 +3,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { loadSettings } from '../local-backend/src/settings.ts';
-import { startBackend } from '../local-backend/src/server.ts';
-import { serveStatic } from '../scripts/static_server.ts';
-import { localAppEnv } from '../scripts/app_env.ts';
+import { serveAppWithBackend } from './served_app.ts';
 import { launchChromium } from '../tests/e2e/support/browser.ts';
 import { MemoryStorage, makeClient } from '../tests/support/client.ts';
 import { buildTo } from './bundle.ts';
@@ -17,12 +14,8 @@ const PICTURE_BYTES = 5 * 1024 * 1024;
 
 export async function adminUploadBenchmark(): Promise<void> {
   const buildDir = await buildTo(ROOT, { main: path.join(ROOT, 'index.html') }, 'e2e');
-  let env = '';
-  const server = await serveStatic(buildDir);
-  server.override('/assets/.env', () => ({ body: env, type: 'text/plain; charset=utf-8' }));
-  const settings = loadSettings({ LOCAL_DATA_DIR: ':memory:' }, { port: 0, quiet: true, corsOrigins: [server.url] });
-  const backend = await startBackend(settings);
-  env = localAppEnv(backend.url, settings);
+  const served = await serveAppWithBackend(buildDir);
+  const { backend, settings } = served;
   const browser = await launchChromium();
   try {
     const storage = new MemoryStorage();
@@ -32,7 +25,7 @@ export async function adminUploadBenchmark(): Promise<void> {
     const context = await browser.newContext({ viewport: { width: 412, height: 915 } });
     await context.addInitScript(([k, v]) => localStorage.setItem(k, v), [key, value]);
     const page = await context.newPage();
-    await page.goto(`${server.url}/lab/screen.html?screen=AdminPanelWithMenu&mode=root`);
+    await page.goto(`${served.url}/lab/screen.html?screen=AdminPanelWithMenu&mode=root`);
     await page.locator('[data-testid="AdminProductCard"]').first().waitFor({ timeout: 60_000 });
     const picture = Buffer.alloc(PICTURE_BYTES, 7);
     const samples: number[] = [];
@@ -57,8 +50,7 @@ export async function adminUploadBenchmark(): Promise<void> {
     console.log(`  median ${samples[Math.floor(ROUNDS / 2)].toFixed(0)} ms, fastest ${samples[0].toFixed(0)} ms, slowest ${samples[ROUNDS - 1].toFixed(0)} ms`);
   } finally {
     await browser.close();
-    await server.stop();
-    await backend.stop();
+    await served.stop();
     fs.rmSync(buildDir, { recursive: true, force: true });
   }
 }

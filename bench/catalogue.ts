@@ -3,10 +3,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { loadSettings } from '../local-backend/src/settings.ts';
-import { startBackend } from '../local-backend/src/server.ts';
-import { serveStatic } from '../scripts/static_server.ts';
-import { localAppEnv } from '../scripts/app_env.ts';
+import { serveAppWithBackend } from './served_app.ts';
 import { launchChromium } from '../tests/e2e/support/browser.ts';
 import { buildTo } from './bundle.ts';
 
@@ -32,12 +29,8 @@ interface Figures {
 }
 
 async function measure(buildDir: string, products: number): Promise<Figures> {
-  let env = '';
-  const server = await serveStatic(buildDir);
-  server.override('/assets/.env', () => ({ body: env, type: 'text/plain; charset=utf-8' }));
-  const settings = loadSettings({ LOCAL_DATA_DIR: ':memory:' }, { port: 0, quiet: true, corsOrigins: [server.url] });
-  const backend = await startBackend(settings);
-  env = localAppEnv(backend.url, settings);
+  const served = await serveAppWithBackend(buildDir);
+  const { backend } = served;
   await backend.db.query('delete from "Producto"');
   await backend.db.query(
     `insert into "Producto" (nombre_producto, descripcion, precio, stock, marca, modelo, categoria, imagen, fecha_creacion)
@@ -71,7 +64,7 @@ async function measure(buildDir: string, products: number): Promise<Figures> {
         requestAnimationFrame(() => requestAnimationFrame((t) => bench.latencies.push(t - from)));
       });
     });
-    await page.goto(`${server.url}/lab/screen.html?screen=MainScreen&mode=root`);
+    await page.goto(`${served.url}/lab/screen.html?screen=MainScreen&mode=root`);
     await page.waitForFunction(() => window.__bench?.paintAt !== undefined && window.__bench.dataAt !== undefined, null, { timeout: 120_000 });
     const search = page.getByTestId('catalogo-busqueda');
     await search.click();
@@ -88,8 +81,7 @@ async function measure(buildDir: string, products: number): Promise<Figures> {
     return { firstPaintMs: bench.paintAt! - bench.dataAt!, p50: percentile(sorted, 50), p95: percentile(sorted, 95), domNodes: nodes, heapMiB: usedSize / 2 ** 20 };
   } finally {
     await browser.close();
-    await server.stop();
-    await backend.stop();
+    await served.stop();
   }
 }
 

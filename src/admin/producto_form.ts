@@ -63,20 +63,6 @@ export function leerNumeros(c: CamposProducto): { precio: number; stock: number 
   return { precio, stock };
 }
 
-/** The new row, keys in the table's order; `imagen` is added only when a picture was stored. */
-export function filaNueva(c: CamposProducto, precio: number, stock: number, ahora: Date): Row {
-  return {
-    nombre_producto: c.nombre,
-    descripcion: nuloSiVacio(c.descripcion),
-    precio,
-    stock,
-    marca: nuloSiVacio(c.marca),
-    modelo: nuloSiVacio(c.modelo),
-    categoria: nuloSiVacio(c.categoria),
-    fecha_creacion: fechaLocal(ahora).split('T')[0],
-  };
-}
-
 /** What the edit page writes: every field, emptied ones as null; the creation date stays. */
 export function cambiosProducto(c: CamposProducto, precio: number, stock: number): Row {
   return {
@@ -88,6 +74,11 @@ export function cambiosProducto(c: CamposProducto, precio: number, stock: number
     modelo: nuloSiVacio(c.modelo),
     categoria: nuloSiVacio(c.categoria),
   };
+}
+
+/** The new row, keys in the table's order; `imagen` is added only when a picture was stored. */
+export function filaNueva(c: CamposProducto, precio: number, stock: number, ahora: Date): Row {
+  return { ...cambiosProducto(c, precio, stock), fecha_creacion: fechaLocal(ahora).split('T')[0] };
 }
 
 const texto = (v: unknown): string => (v === null || v === undefined ? '' : String(v));

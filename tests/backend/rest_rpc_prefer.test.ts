@@ -27,7 +27,7 @@ async function raw(method: string, pathAndQuery: string, init: { body?: string |
   const r = await fetch(`${b.url}/rest/v1${pathAndQuery}`, {
     method,
     headers: { apikey: b.anonKey, authorization: `Bearer ${b.serviceKey}`, 'content-type': 'application/json', ...init.headers },
-    body: init.body,
+    body: typeof init.body === 'string' || init.body === undefined ? init.body : new Uint8Array(init.body),
   });
   const text = await r.text();
   let body: unknown = text;
@@ -117,11 +117,14 @@ describe('Prefer', () => {
   });
 
   it('max-affected with handling=strict refuses a write touching more rows, and keeps nothing', async () => {
-    const over = await service.from('tickets').update({ estado: 'Cerrado' }).eq('estado', 'Pendiente').maxAffected(1);
+    // supabase-js types maxAffected() for PostgREST 13 only; the request it sends is the same.
+    type Limited = { maxAffected(n: number): PromiseLike<{ status: number; error: unknown }> };
+    const limited = (q: unknown) => q as Limited;
+    const over = await limited(service.from('tickets').update({ estado: 'Cerrado' }).eq('estado', 'Pendiente')).maxAffected(1);
     expect(over.status).toBe(400);
     expect(over.error).toMatchObject({ code: 'PGRST124', message: 'Query result exceeds max-affected preference constraint', details: 'The query affects 2 rows' });
     expect(await ticketStates()).toEqual(['Pendiente', 'Completado', 'Pendiente', 'Cerrado']);
-    const within = await service.from('tickets').update({ estado: 'Cerrado' }).eq('id', 1).maxAffected(1);
+    const within = await limited(service.from('tickets').update({ estado: 'Cerrado' }).eq('id', 1)).maxAffected(1);
     expect(within).toMatchObject({ status: 204, error: null });
     const rpc = await raw('POST', '/rpc/cerrar_pendientes', { body: '{}', headers: { prefer: 'handling=strict, max-affected=0' } });
     expect(rpc).toMatchObject({ status: 400, body: { code: 'PGRST124', details: 'The query affects 1 rows' } });

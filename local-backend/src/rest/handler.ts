@@ -353,8 +353,6 @@ function parsePrefer(value: string | undefined): Preferences {
       prefs.handling = v;
     } else if (key === 'max-affected' && /^\d+$/.test(v ?? '')) {
       prefs.maxAffected = Number(v);
-    } else if (key === 'params' && v === 'single-object') {
-      prefs.invalid.push(item);
     } else if (key !== 'timezone') {
       prefs.invalid.push(item);
     }

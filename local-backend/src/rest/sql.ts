@@ -11,8 +11,11 @@ import {
   type Catalog, type Routine, type Table,
 } from './catalog.ts';
 import { RestError, closest, notImplemented } from './errors.ts';
-import { parseQuery, splitQueryString, type ParsedQuery } from './parser.ts';
-import { Params, columnsSource, countSql, ident, neededColumns, nodeSql, planRead, tableSource, type ReadNode, type Source } from './plan.ts';
+import { parseQuery, splitQueryString, type LogicTree, type ParsedQuery } from './parser.ts';
+import {
+  Params, columnsSource, countSql, fieldSql, filterSql as filterSqlOf, ident, neededColumns, nodeSql, planRead, tableSource,
+  type ReadNode, type Source,
+} from './plan.ts';
 
 export { arrayLiteral, ident } from './plan.ts';
 
@@ -217,8 +220,6 @@ function mutationWhere(catalog: Catalog, table: Table, q: ParsedQuery, P: Params
   return parts.length === 0 ? '' : ` WHERE ${parts.join(' AND ')}`;
 }
 
-import { filterSql as filterSqlOf } from './plan.ts';
-import type { LogicTree } from './parser.ts';
 function logicOf(catalog: Catalog, source: Source, tree: LogicTree, P: Params): string {
   if (tree.kind === 'filter') return filterSqlOf(catalog, source, tree.filter, P);
   const inner = tree.children.map((c) => logicOf(catalog, source, c, P)).join(tree.operator === 'and' ? ' AND ' : ' OR ');
@@ -372,8 +373,7 @@ export function buildCall(catalog: Catalog, routine: Routine, wholeBody: boolean
     const tree = planRead(catalog, { source, origin: null, from: 'pgrst_source' }, { ...q, select: [] });
     const where = [...tree.filters.map((f) => filterSqlOf(catalog, source, f, P)), ...tree.logic.map((t) => logicOf(catalog, source, t, P))];
     const whereSql = where.length ? ` WHERE ${where.join(' AND ')}` : '';
-    const order = tree.order.length ? nodeSql(catalog, { ...tree, fields: [], star: true }, P) : '';
-    void order;
+    for (const t of tree.order) fieldSql(catalog, source, t.field, P);
     const range = tree.range && (tree.range.limit !== null || tree.range.offset !== 0)
       ? ` LIMIT ${tree.range.limit === null ? 'ALL' : P.add(String(tree.range.limit), 'bigint')} OFFSET ${P.add(String(tree.range.offset), 'bigint')}`
       : '';

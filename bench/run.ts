@@ -9,6 +9,7 @@ import type { SupabaseClient } from '@supabase/supabase-js';
 import { bundleBenchmark } from './bundle.ts';
 import { catalogueBenchmark } from './catalogue.ts';
 import { adminUploadBenchmark } from './admin_upload.ts';
+import { embedBenchmark } from './embed.ts';
 
 const CATALOGUE_ROWS = 1000;
 const OVERHEAD_ROUNDS = 200;
@@ -170,6 +171,9 @@ try {
 } finally {
   await backend.stop();
 }
+
+// Embedded reads (resource embedding) on both engines.
+await embedBenchmark();
 
 // The app: its first download, and the catalogue in a browser.
 await bundleBenchmark();

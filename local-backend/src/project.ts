@@ -26,6 +26,8 @@ export interface ProjectConfig {
     rateLimits: RateLimits;
   };
   buckets: BucketConfig[];
+  /** `[api]`: the schemas the database API serves (the first when a request names none), `max_rows`. */
+  api?: { schemas: string[]; maxRows: number | null };
 }
 
 export interface BucketConfig {
@@ -99,7 +101,10 @@ export function parseConfig(text: string): ProjectConfig {
       objectsPath: typeof b.objects_path === 'string' && b.objects_path !== '' ? b.objects_path : null,
     };
   });
+  const api = table(doc.api);
+  const schemas = Array.isArray(api.schemas) && api.schemas.length > 0 ? api.schemas.map(String) : ['public'];
   return {
+    api: { schemas, maxRows: typeof api.max_rows === 'number' || typeof api.max_rows === 'bigint' ? Number(api.max_rows) : null },
     auth: {
       jwtExpiry: num(auth.jwt_expiry, 3600),
       minimumPasswordLength: num(auth.minimum_password_length, 6),

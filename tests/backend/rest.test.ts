@@ -134,10 +134,14 @@ describe('refusals in PostgREST shapes', () => {
       error: { code: '42703', message: 'column Producto.nombre does not exist' },
     },
     {
-      name: 'an embedded resource',
+      name: 'an embedded resource without a relationship',
       run: () => anon.from('Producto').select('id_producto, categoria:Categoria(nombre)'),
       status: 400,
-      error: { code: 'PGRST127', message: 'Feature not implemented' },
+      error: {
+        code: 'PGRST200',
+        message: "Could not find a relationship between 'Producto' and 'Categoria' in the schema cache",
+        details: "Searched for a foreign key relationship between 'Producto' and 'Categoria' in the schema 'public', but no matches were found.",
+      },
     },
     {
       name: 'a value of the wrong type',
@@ -251,7 +255,8 @@ describe('writes', () => {
 
   it('upserts on a conflict column', async () => {
     const r = await ana.from('Producto').upsert({ id_producto: 2, nombre_producto: 'DVR 16 canales', stock: 1 }, { onConflict: 'id_producto' }).select('id_producto, nombre_producto, stock, precio');
-    expect(r).toMatchObject({ status: 201, data: [{ id_producto: 2, nombre_producto: 'DVR 16 canales', stock: 1, precio: 1299.9 }] });
+    // Every row already existed and was updated: 200, as PostgREST answers.
+    expect(r).toMatchObject({ status: 200, data: [{ id_producto: 2, nombre_producto: 'DVR 16 canales', stock: 1, precio: 1299.9 }] });
     const ignored = await ana.from('Producto').upsert({ id_producto: 2, nombre_producto: 'otro' }, { ignoreDuplicates: true }).select();
     expect(ignored).toMatchObject({ status: 201, data: [] });
   });

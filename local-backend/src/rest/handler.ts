@@ -5,25 +5,27 @@
 import type { Handler, ApiRequest, ApiResponse } from '../http/types.ts';
 import { identifyCaller, TokenError, type Caller } from '../auth/jwt.ts';
 import { asCaller } from '../db/as_caller.ts';
-import { asPgError, type Database } from '../db/driver.ts';
-import { EXPOSED_SCHEMA, findTable, getCatalog } from './catalog.ts';
+import { asPgError, type Database, type Queryable } from '../db/driver.ts';
+import { EXPOSED_SCHEMA, findTable, getCatalog, type Catalog, type Routine } from './catalog.ts';
 import { RestError, fromPgError, notImplemented } from './errors.ts';
 import { decodeComponent, parseQuery, splitQueryString, type ParsedQuery } from './parser.ts';
 import {
   buildCall, buildDelete, buildInsert, buildRead, buildUpdate, findRoutine,
-  type BodyShape, type Payload, type Representation, type Statement, type StatementRow,
+  type BodyShape, type CallMedia, type Payload, type Representation, type Statement, type StatementRow,
 } from './sql.ts';
 
 export const handleRest: Handler = async (req, ctx) => {
   try {
-    return await serve(req, ctx.db, ctx.settings.jwtSecret);
+    return await serve(req, ctx.db, ctx.settings.jwtSecret, ctx.project.config.api ?? { schemas: [EXPOSED_SCHEMA], maxRows: null });
   } catch (e) {
     if (e instanceof RestError) return e.toResponse();
     throw e;
   }
 };
 
-async function serve(req: ApiRequest, db: Database, jwtSecret: string): Promise<ApiResponse> {
+type Api = { schemas: string[]; maxRows: number | null };
+
+async function serve(req: ApiRequest, db: Database, jwtSecret: string, api: Api): Promise<ApiResponse> {
   const caller = await authenticate(req, jwtSecret);
   const method = req.method.toUpperCase();
   const segments = req.path.split('/').filter((s) => s !== '').map(decodeComponentPath);
@@ -36,14 +38,20 @@ async function serve(req: ApiRequest, db: Database, jwtSecret: string): Promise<
   if (!['GET', 'HEAD', 'POST', 'PATCH', 'DELETE', 'PUT'].includes(method)) {
     throw new RestError(405, 'PGRST117', `Unsupported HTTP method: ${method}`);
   }
-  checkProfile(req, method);
+  const schema = profileOf(req, method, api.schemas);
   const query = parseQuery(splitQueryString(req.url.search));
   const prefer = parsePrefer(header(req, 'prefer'));
-  const { singular, stripNulls } = negotiate(header(req, 'accept'));
-  const catalog = await getCatalog(db);
+  if (prefer.handling === 'strict' && prefer.invalid.length > 0) {
+    throw new RestError(400, 'PGRST122', 'Invalid preferences given with handling=strict', `Invalid preferences: ${prefer.invalid.join(', ')}`);
+  }
+  const media = negotiate(header(req, 'accept'));
+  const catalog = await getCatalog(db, schema, api.schemas);
   const authed = caller.role !== 'anon';
+  const ctx: RequestContext = { db, caller, authed, prefer, media, query, maxRows: api.maxRows ?? DEFAULT_MAX_ROWS };
+  const profileHeaders: Record<string, string> = api.schemas.length > 1 ? { 'content-profile': schema } : {};
+  const withProfile = (r: ApiResponse): ApiResponse => ({ ...r, headers: { ...r.headers, ...profileHeaders } });
 
-  if (isRpc) return call(req, db, caller, authed, catalog, segments[1], method, query, prefer, singular, stripNulls);
+  if (isRpc) return withProfile(await call(req, ctx, catalog, segments[1], method));
 
   const table = segments[0];
   if (method === 'PUT') {
@@ -52,23 +60,19 @@ async function serve(req: ApiRequest, db: Database, jwtSecret: string): Promise<
   }
   if (method === 'GET' || method === 'HEAD') {
     const head = method === 'HEAD';
-    const shape: BodyShape = head ? 'none' : singular ? 'object' : 'array';
-    const statement = buildRead(catalog, table, query, { count: prefer.count, shape, stripNulls });
-    const row = await execute(db, caller, authed, statement, { readOnly: true, singular });
-    return readResponse(row, query, prefer, singular);
+    const shape: BodyShape = head ? 'none' : media.csv ? 'csv' : media.singular ? 'object' : 'array';
+    const statement = buildRead(catalog, table, query, { count: prefer.count === 'exact' || prefer.count === 'estimated', shape, stripNulls: media.stripNulls });
+    const row = await execute(ctx, statement, { readOnly: true });
+    return withProfile(readResponse(row, ctx));
   }
 
   const representation = prefer.representation ?? 'minimal';
-  const writeShape: BodyShape = singular ? 'object' : 'array';
-  const opts = { representation, shape: writeShape, resolution: prefer.resolution, stripNulls };
+  const writeShape: BodyShape = media.csv ? 'csv' : media.singular ? 'object' : 'array';
+  const opts = { representation, shape: writeShape, resolution: prefer.resolution, stripNulls: media.stripNulls, missingDefault: prefer.missingDefault };
   let statement: Statement;
   let status: number;
   if (method === 'POST') {
-    const payload = readPayload(req, false);
-    if (prefer.missingDefault && (query.columns !== null || !payload.isObject)) {
-      throw notImplemented('Prefer: missing=default is not supported by the local backend', 'Leave the columns out of the objects, or send them one by one.');
-    }
-    statement = buildInsert(catalog, table, query, payload, opts);
+    statement = buildInsert(catalog, table, query, readPayload(req, false), opts);
     status = 201;
   } else if (method === 'PATCH') {
     statement = buildUpdate(catalog, table, query, readPayload(req, false), opts);
@@ -77,78 +81,128 @@ async function serve(req: ApiRequest, db: Database, jwtSecret: string): Promise<
     statement = buildDelete(catalog, table, query, opts);
     status = representation === 'full' ? 200 : 204;
   }
-  const row = await execute(db, caller, authed, statement, { readOnly: false, singular });
+  const limited = method === 'PATCH' || method === 'DELETE';
+  const row = await execute(ctx, statement, { readOnly: false, maxAffected: limited ? strictMaxAffected(prefer) : null });
+  // An upsert whose rows all existed already updated them: 200, as PostgREST answers.
+  if (method === 'POST' && prefer.resolution === 'merge-duplicates' && row.inserted === 0 && row.page_total > 0) status = 200;
   const headers: Record<string, string> = {};
   const n = row.page_total;
   const total = prefer.count ? String(n) : '*';
   headers['content-range'] = method === 'PATCH' && n > 0 ? `0-${n - 1}/${total}` : `*/${total}`;
-  const applied = appliedPreferences(prefer, true);
+  const applied = appliedPreferences(prefer, true, method);
   if (applied) headers['preference-applied'] = applied;
   if (method === 'POST' && representation === 'headers-only') {
     const location = locationOf(table, row.body);
     if (location) headers.location = location;
   }
-  if (representation !== 'full') return { status, headers, body: null };
-  headers['content-type'] = contentType(singular);
-  return { status, headers, body: row.body };
+  if (representation !== 'full') return withProfile({ status, headers, body: null });
+  headers['content-type'] = contentType(media);
+  return withProfile({ status, headers, body: row.body });
 }
+
+/** Supabase's `[api] max_rows` when config.toml leaves it out: where an estimated count turns to the planner's. */
+const DEFAULT_MAX_ROWS = 1000;
+
+interface RequestContext {
+  db: Database;
+  caller: Caller;
+  authed: boolean;
+  prefer: Preferences;
+  media: Media;
+  query: ParsedQuery;
+  maxRows: number;
+}
+
+const strictMaxAffected = (p: Preferences) => (p.handling === 'strict' ? p.maxAffected : null);
 
 // ---------------------------------------------------------------- rpc
 
-async function call(
-  req: ApiRequest,
-  db: Database,
-  caller: Caller,
-  authed: boolean,
-  catalog: Awaited<ReturnType<typeof getCatalog>>,
-  name: string,
-  method: string,
-  query: ParsedQuery,
-  prefer: Preferences,
-  singular: boolean,
-  stripNulls: boolean,
-): Promise<ApiResponse> {
+function callMedia(req: ApiRequest): CallMedia {
+  const type = (header(req, 'content-type') ?? 'application/json').split(';')[0].trim().toLowerCase();
+  if (type === 'text/plain') return 'text';
+  if (type === 'text/xml') return 'xml';
+  if (type === 'application/octet-stream') return 'octet';
+  return 'json';
+}
+
+async function call(req: ApiRequest, ctx: RequestContext, catalog: Catalog, name: string, method: string): Promise<ApiResponse> {
+  const { query, prefer, media } = ctx;
   const head = method === 'HEAD';
+  const opts = { count: prefer.count !== null && prefer.count !== 'planned', singular: media.singular, head, stripNulls: media.stripNulls, csv: media.csv };
   let statement: Statement;
-  let routine;
+  let routine: Routine;
   if (method === 'POST') {
-    const payload = readPayload(req, true);
-    const found = findRoutine(catalog, name, payload.keys, true);
-    routine = found.routine;
-    statement = buildCall(catalog, routine, found.wholeBody, { kind: 'body', payload }, query, { count: prefer.count, singular, head, stripNulls });
+    const bodyMedia = callMedia(req);
+    if (bodyMedia === 'json') {
+      const payload = readPayload(req, true);
+      const found = findRoutine(catalog, name, payload.keys, true, 'json');
+      routine = found.routine;
+      statement = buildCall(catalog, routine, found.wholeBody, { kind: 'body', payload }, query, opts);
+    } else {
+      const found = findRoutine(catalog, name, [], true, bodyMedia);
+      routine = found.routine;
+      statement = buildCall(catalog, routine, found.wholeBody, { kind: 'raw', text: req.body.toString('utf8'), bytes: req.body }, query, opts);
+    }
   } else {
     const values = new Map(query.params);
     const found = findRoutine(catalog, name, [...values.keys()], false);
     routine = found.routine;
-    statement = buildCall(catalog, routine, false, { kind: 'query', values }, query, { count: prefer.count, singular, head, stripNulls });
+    statement = buildCall(catalog, routine, found.wholeBody, { kind: 'query', values }, query, opts);
   }
-  const row = await execute(db, caller, authed, statement, { readOnly: method !== 'POST', singular });
+  const maxAffected = strictMaxAffected(prefer);
+  if (maxAffected !== null && !routine.returnsSet) {
+    throw new RestError(400, 'PGRST128', 'Function must return SETOF or TABLE when max-affected preference is used with handling=strict');
+  }
+  // As PostgREST: GET, and POST to a stable or immutable function, run read-only.
+  const readOnly = method !== 'POST' || routine.volatility !== 'v';
+  const row = await execute(ctx, statement, { readOnly, maxAffected });
   if (routine.returnsVoid) return { status: 204, headers: { 'content-range': rangeHeader(query, row).range }, body: null };
-  const response = readResponse(row, query, prefer, singular);
+  const response = readResponse(row, ctx);
   return head ? { ...response, body: null } : response;
 }
 
 // ---------------------------------------------------------------- running the statement
 
-async function execute(db: Database, caller: Caller, authed: boolean, statement: Statement, opts: { readOnly: boolean; singular: boolean }): Promise<StatementRow> {
+/** Carries the result out of a transaction that `Prefer: tx=rollback` undoes. */
+class RolledBack {
+  constructor(readonly row: StatementRow) {}
+}
+
+async function execute(ctx: RequestContext, statement: Statement, opts: { readOnly: boolean; maxAffected?: number | null }): Promise<StatementRow> {
+  const { db, caller, authed, prefer, media } = ctx;
   try {
     return await asCaller(db, caller, async (tx) => {
       // Reads run read-only, as PostgREST runs GET and HEAD.
       if (opts.readOnly) await tx.query('set transaction read only');
       const { rows } = await tx.query<StatementRow>(statement.sql, statement.params);
       const row = rows[0];
-      if (opts.singular && row.page_total !== 1) {
+      if (media.singular && row.page_total !== 1) {
         // Thrown inside the transaction so a write that touched zero or several rows is rolled back.
         throw new RestError(406, 'PGRST116', 'Cannot coerce the result to a single JSON object', `The result contains ${row.page_total} rows`);
       }
+      if (opts.maxAffected != null && row.page_total > opts.maxAffected) {
+        throw new RestError(400, 'PGRST124', 'Query result exceeds max-affected preference constraint', `The query affects ${row.page_total} rows`);
+      }
+      const planned = prefer.count === 'planned' || (prefer.count === 'estimated' && row.total !== null && row.total > ctx.maxRows);
+      if (planned && statement.countSql) row.total = await plannedCount(tx, statement.countSql);
+      if (prefer.tx === 'rollback') throw new RolledBack(row);
       return row;
     });
   } catch (e) {
+    if (e instanceof RolledBack) return e.row;
     if (e instanceof RestError) throw e;
     const pg = asPgError(e);
     if (pg) throw fromPgError(pg, authed);
     throw e;
   }
+}
+
+/** The planner's row estimate for the counted rows (`Prefer: count=planned`). */
+async function plannedCount(tx: Queryable, count: { sql: string; params: string[] }): Promise<number> {
+  const { rows } = await tx.query<Record<string, unknown>>(`EXPLAIN (FORMAT JSON) ${count.sql}`, count.params);
+  const raw = Object.values(rows[0])[0];
+  const plan = (typeof raw === 'string' ? JSON.parse(raw) : raw) as { Plan: { 'Plan Rows': number } }[];
+  return Math.round(plan[0].Plan['Plan Rows']);
 }
 
 function rangeHeader(query: ParsedQuery, row: StatementRow): { range: string; status: number } {
@@ -166,10 +220,11 @@ function rangeHeader(query: ParsedQuery, row: StatementRow): { range: string; st
   return { range, status };
 }
 
-function readResponse(row: StatementRow, query: ParsedQuery, prefer: Preferences, singular: boolean): ApiResponse {
+function readResponse(row: StatementRow, ctx: RequestContext): ApiResponse {
+  const { query, prefer, media } = ctx;
   const { range, status } = rangeHeader(query, row);
   const headers: Record<string, string> = { 'content-range': range };
-  const applied = appliedPreferences(prefer, false);
+  const applied = appliedPreferences(prefer, false, 'GET');
   if (applied) headers['preference-applied'] = applied;
   if (status === 416) {
     const offset = query.ranges.find((r) => r.path.length === 0)?.offset ?? 0;
@@ -182,7 +237,7 @@ function readResponse(row: StatementRow, query: ParsedQuery, prefer: Preferences
       headers,
     ).toResponse();
   }
-  headers['content-type'] = contentType(singular);
+  headers['content-type'] = contentType(media);
   return { status, headers, body: row.body };
 }
 
@@ -226,17 +281,27 @@ async function authenticate(req: ApiRequest, secret: string): Promise<Caller> {
   }
 }
 
-function checkProfile(req: ApiRequest, method: string): void {
+/** The schema a request names with Accept-Profile (reads) or Content-Profile (writes, calls); the first exposed one otherwise. */
+function profileOf(req: ApiRequest, method: string, schemas: string[]): string {
   const name = method === 'GET' || method === 'HEAD' ? 'accept-profile' : 'content-profile';
   const profile = header(req, name);
-  if (profile !== undefined && profile !== EXPOSED_SCHEMA) {
-    throw new RestError(406, 'PGRST106', `Invalid schema: ${profile}`, null, `Only the following schemas are exposed: ${EXPOSED_SCHEMA}`);
+  if (profile === undefined) return schemas[0];
+  if (!schemas.includes(profile)) {
+    throw new RestError(406, 'PGRST106', `Invalid schema: ${profile}`, null, `Only the following schemas are exposed: ${schemas.join(', ')}`);
   }
+  return profile;
 }
 
-/** One object or an array, with or without null-valued keys, from the Accept header. */
-function negotiate(accept: string | undefined): { singular: boolean; stripNulls: boolean } {
-  if (!accept || accept.trim() === '') return { singular: false, stripNulls: false };
+interface Media {
+  singular: boolean;
+  stripNulls: boolean;
+  csv: boolean;
+}
+
+/** One object, an array or CSV, with or without null-valued keys, from the Accept header. */
+function negotiate(accept: string | undefined): Media {
+  const none = { singular: false, stripNulls: false, csv: false };
+  if (!accept || accept.trim() === '') return none;
   const types = accept
     .split(',')
     .map((part, i) => {
@@ -247,45 +312,63 @@ function negotiate(accept: string | undefined): { singular: boolean; stripNulls:
     .filter((t) => t.type !== '' && t.q > 0)
     .sort((a, b) => b.q - a.q || a.i - b.i);
   for (const { type, stripNulls } of types) {
-    if (type === 'application/vnd.pgrst.object+json' || type === 'application/vnd.pgrst.object') return { singular: true, stripNulls };
-    if (type === 'application/vnd.pgrst.array+json') return { singular: false, stripNulls };
-    if (type === 'application/json' || type === '*/*' || type === 'application/*') return { singular: false, stripNulls: false };
+    if (type === 'application/vnd.pgrst.object+json' || type === 'application/vnd.pgrst.object') return { ...none, singular: true, stripNulls };
+    if (type === 'application/vnd.pgrst.array+json') return { ...none, stripNulls };
+    if (type === 'text/csv') return { ...none, csv: true };
+    if (type === 'application/json' || type === '*/*' || type === 'application/*') return none;
   }
   throw new RestError(406, 'PGRST107', `None of these media types are available: ${types.map((t) => t.type).join(', ')}`);
 }
 
-const contentType = (singular: boolean) => (singular ? 'application/vnd.pgrst.object+json; charset=utf-8' : 'application/json; charset=utf-8');
+const contentType = (m: Media) =>
+  m.csv ? 'text/csv; charset=utf-8' : m.singular ? 'application/vnd.pgrst.object+json; charset=utf-8' : 'application/json; charset=utf-8';
 
 interface Preferences {
   representation: Representation | null;
-  count: boolean;
+  count: 'exact' | 'planned' | 'estimated' | null;
   resolution: 'merge-duplicates' | 'ignore-duplicates' | null;
   missingDefault: boolean;
+  tx: 'commit' | 'rollback' | null;
+  handling: 'strict' | 'lenient' | null;
+  maxAffected: number | null;
+  /** Items this backend does not know, for handling=strict. */
+  invalid: string[];
 }
 
 function parsePrefer(value: string | undefined): Preferences {
-  const prefs: Preferences = { representation: null, count: false, resolution: null, missingDefault: false };
-  for (const item of (value ?? '').split(',').map((s) => s.trim())) {
+  const prefs: Preferences = { representation: null, count: null, resolution: null, missingDefault: false, tx: null, handling: null, maxAffected: null, invalid: [] };
+  for (const item of (value ?? '').split(',').map((s) => s.trim()).filter((s) => s !== '')) {
     const [key, v] = item.split('=').map((s) => s.trim());
     if (key === 'return' && (v === 'representation' || v === 'minimal' || v === 'headers-only')) {
       prefs.representation = v === 'representation' ? 'full' : v;
     } else if (key === 'count' && (v === 'exact' || v === 'planned' || v === 'estimated')) {
-      // Planned and estimated counts are exact here: the local database is small.
-      prefs.count = true;
+      prefs.count = v;
     } else if (key === 'resolution' && (v === 'merge-duplicates' || v === 'ignore-duplicates')) {
       prefs.resolution = v;
-    } else if (key === 'missing' && v === 'default') {
-      prefs.missingDefault = true;
+    } else if (key === 'missing' && (v === 'default' || v === 'null')) {
+      prefs.missingDefault = v === 'default';
+    } else if (key === 'tx' && (v === 'commit' || v === 'rollback')) {
+      prefs.tx = v;
+    } else if (key === 'handling' && (v === 'strict' || v === 'lenient')) {
+      prefs.handling = v;
+    } else if (key === 'max-affected' && /^\d+$/.test(v ?? '')) {
+      prefs.maxAffected = Number(v);
+    } else if (key !== 'timezone') {
+      prefs.invalid.push(item);
     }
   }
   return prefs;
 }
 
-function appliedPreferences(p: Preferences, write: boolean): string {
+function appliedPreferences(p: Preferences, write: boolean, method: string): string {
   const applied: string[] = [];
-  if (write && p.resolution) applied.push(`resolution=${p.resolution}`);
+  if (write && p.resolution && method === 'POST') applied.push(`resolution=${p.resolution}`);
+  if (write && p.missingDefault && (method === 'POST' || method === 'PATCH')) applied.push('missing=default');
   if (write && p.representation) applied.push(`return=${p.representation === 'full' ? 'representation' : p.representation}`);
-  if (p.count) applied.push('count=exact');
+  if (p.count) applied.push(`count=${p.count}`);
+  if (p.tx) applied.push(`tx=${p.tx}`);
+  if (p.handling) applied.push(`handling=${p.handling}`);
+  if (p.handling === 'strict' && p.maxAffected !== null) applied.push(`max-affected=${p.maxAffected}`);
   return applied.join(', ');
 }
 

@@ -22,8 +22,19 @@ export interface Field {
 
 export type SelectItem =
   | { kind: 'star' }
-  | { kind: 'column'; field: Field; alias: string | null; cast: string | null }
+  | {
+      kind: 'column';
+      field: Field;
+      alias: string | null;
+      cast: string | null;
+      /** `col.sum()`, `count()` (whose field is `*`). */
+      aggregate?: AggregateFunction | null;
+      /** Cast of the aggregate's result: `col.sum()::int`. */
+      aggregateCast?: string | null;
+    }
   | { kind: 'embed'; spread: boolean; name: string; alias: string | null; hint: string | null; joinType: 'left' | 'inner' | null; children: SelectItem[] };
+
+export type AggregateFunction = 'sum' | 'avg' | 'count' | 'max' | 'min';
 
 export const SIMPLE_OPERATORS = [
   'eq', 'neq', 'gt', 'gte', 'lt', 'lte', 'like', 'ilike', 'match', 'imatch',
@@ -95,6 +106,11 @@ const pFieldName: Parser<string> = label(
   'field name (* or [a..z0..9_$])',
 );
 
+const pJsonKeyName: Parser<string> = label(
+  alt(pQuotedValue, map(sepBy1(map(many1(noneOf('(-:.,>)')), (cs) => join(cs).trim()), dash), (parts) => parts.join('-'))),
+  'any non reserved character different from: .,>()',
+);
+
 const pJsonPath: Parser<JsonStep[]> = (() => {
   const arrow = alt<'->' | '->>'>(attempt(map(string('->>'), () => '->>' as const)), attempt(map(string('->'), () => '->' as const)));
   const end = alt<unknown>(
@@ -107,7 +123,7 @@ const pJsonPath: Parser<JsonStep[]> = (() => {
   const index = left(bind(option('+', char('-')), (sign) => map(many1(digit), (ds) => sign + join(ds))), end);
   const operand = alt(
     attempt(map(index, (key) => ({ key, index: true }))),
-    attempt(map(pFieldName, (key) => ({ key, index: false }))),
+    attempt(map(pJsonKeyName, (key) => ({ key, index: false }))),
   );
   return many(bind(arrow, (a) => map(operand, (o) => ({ arrow: a, ...o }))));
 })();
@@ -125,18 +141,39 @@ const aliasSeparator = right(char(':'), notFollowedBy(char(':'), showChar));
 
 const pSelectEnd = alt<unknown>(attempt(lookAhead(string(')'))), attempt(lookAhead(string(','))), attempt(eof));
 
+const pAggregation: Parser<AggregateFunction> = alt<AggregateFunction>(
+  map(string('sum'), () => 'sum' as const),
+  map(string('avg'), () => 'avg' as const),
+  map(string('count'), () => 'count' as const),
+  // "max" is tried first so "m" does not commit to "min".
+  map(attempt(string('max')), () => 'max' as const),
+  map(string('min'), () => 'min' as const),
+);
+
 const pFieldSelect: Parser<SelectItem> = lexeme(
   alt<SelectItem>(
+    attempt(bind(string('*'), () => map(pSelectEnd, (): SelectItem => ({ kind: 'star' })))),
     attempt(
       bind(optional(attempt(left(pFieldName, aliasSeparator))), (alias) =>
-        bind(pField, (field) =>
-          bind(optional(right(string('::'), pIdentifier)), (cast) =>
-            map(pSelectEnd, (): SelectItem => ({ kind: 'column', field, alias, cast })),
+        right(
+          string('count()'),
+          bind(optional(right(string('::'), pIdentifier)), (aggregateCast) =>
+            map(pSelectEnd, (): SelectItem => ({ kind: 'column', field: { name: '*', jsonPath: [] }, alias, cast: null, aggregate: 'count', aggregateCast })),
           ),
         ),
       ),
     ),
-    bind(string('*'), () => map(pSelectEnd, (): SelectItem => ({ kind: 'star' }))),
+    bind(optional(attempt(left(pFieldName, aliasSeparator))), (alias) =>
+      bind(pField, (field) =>
+        bind(optional(right(string('::'), pIdentifier)), (cast) =>
+          bind(optional(attempt(left(right(char('.'), pAggregation), string('()')))), (aggregate) =>
+            bind(optional(right(string('::'), pIdentifier)), (aggregateCast) =>
+              map(pSelectEnd, (): SelectItem => ({ kind: 'column', field, alias, cast, aggregate, aggregateCast })),
+            ),
+          ),
+        ),
+      ),
+    ),
   ),
 );
 
@@ -163,7 +200,7 @@ const pRelationSelect: Parser<EmbedHead> = lexeme(
   attempt(
     bind(optional(attempt(left(pFieldName, aliasSeparator))), (alias) =>
       bind(pFieldName, (name) =>
-        bind(pEmbedParams, ({ hint, joinType }) =>
+        name === 'count' ? failWith<EmbedHead>('') : bind(pEmbedParams, ({ hint, joinType }) =>
           map(attempt(lookAhead(string('('))), (): EmbedHead => ({ kind: 'embed', spread: false, name, alias, hint, joinType })),
         ),
       ),
@@ -172,7 +209,7 @@ const pRelationSelect: Parser<EmbedHead> = lexeme(
 );
 const pSpreadRelationSelect: Parser<EmbedHead> = lexeme(
   attempt(
-    bind(right(string('..'), pFieldName), (name) =>
+    bind(right(string('...'), pFieldName), (name) =>
       bind(pEmbedParams, ({ hint, joinType }) =>
         map(attempt(lookAhead(string('('))), (): EmbedHead => ({ kind: 'embed', spread: true, name, alias: null, hint, joinType })),
       ),
@@ -180,10 +217,10 @@ const pSpreadRelationSelect: Parser<EmbedHead> = lexeme(
   ),
 );
 
-const pFieldForest: Parser<SelectItem[]> = (s) => sepBy1(pFieldTree, lexeme(char(',')))(s);
+const pFieldForest: Parser<SelectItem[]> = (s) => option<SelectItem[]>([], sepBy1(pFieldTree, lexeme(char(','))))(s);
 const withChildren = (head: Parser<EmbedHead>): Parser<SelectItem> =>
-  bind(head, (h) => map(between(char('('), char(')'), pFieldForest), (children): SelectItem => ({ ...h, children })));
-const pFieldTree: Parser<SelectItem> = alt(attempt(withChildren(pSpreadRelationSelect)), attempt(withChildren(pRelationSelect)), pFieldSelect);
+  bind(attempt(head), (h) => map(between(char('('), char(')'), pFieldForest), (children): SelectItem => ({ ...h, children })));
+const pFieldTree: Parser<SelectItem> = alt(withChildren(pSpreadRelationSelect), withChildren(pRelationSelect), pFieldSelect);
 
 const pListElement: Parser<string> = alt(
   attempt(left(pQuotedValue, notFollowedBy(noneOf(',)'), showChar))),
@@ -287,8 +324,9 @@ const pColumns: Parser<string[]> = sepBy1(pFieldName, lexeme(char(',')));
 
 // ---------------------------------------------------------------- query string
 
+/** Text after a complete expression is refused, never dropped. */
 function parseWith<T>(p: Parser<T>, source: string, input: string): T {
-  const r = run(p, source, input);
+  const r = run(left(p, eof), source, input);
   if (r.ok) return r.value;
   throw new RestError(400, 'PGRST100', r.failure.message, r.failure.details);
 }

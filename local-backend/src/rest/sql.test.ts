@@ -70,6 +70,13 @@ describe('values never reach the SQL text', () => {
     expect(params).toEqual(['10', 'true', '2025-01-01T10:00', '%cám%', '{"1","2"}']);
   });
 
+  it('JSON path keys are parameters too, and name the output', () => {
+    const { sql, params } = buildRead(catalog, 'Producto', q(`select=${encodeURIComponent("nombre->>es'; drop")}&nombre->a->>0=eq.x`), { count: false, shape: 'array' });
+    expect(sql).toContain('to_jsonb("public"."Producto"."nombre")->>$1::text AS "es\'; drop"');
+    expect(sql).toContain('to_jsonb("public"."Producto"."nombre")->$2::text->>$3::text::integer = $4::text');
+    expect(params).toEqual(["es'; drop", 'a', '+0', 'x']);
+  });
+
   it.each([
     { values: ['a'], literal: '{"a"}' },
     { values: ['a,b', 'c"d', 'e\\f', ''], literal: '{"a,b","c\\"d","e\\\\f",""}' },
@@ -101,9 +108,9 @@ describe('requests the builder refuses', () => {
       status: 400, code: '42703', message: 'column Producto.zzz does not exist',
     },
     {
-      name: 'an embedded resource',
+      name: 'an embedded resource without a relationship',
       build: () => buildRead(catalog, 'Producto', q('select=id_producto,categoria:Categoria(nombre)'), { count: false, shape: 'array' }),
-      status: 400, code: 'PGRST127', message: 'Feature not implemented',
+      status: 400, code: 'PGRST200', message: "Could not find a relationship between 'Producto' and 'Categoria' in the schema cache",
     },
     {
       name: 'a filter on an embed path',
@@ -111,9 +118,9 @@ describe('requests the builder refuses', () => {
       status: 400, code: 'PGRST108', message: "'categoria' is not an embedded resource in this request", hint: "Verify that 'categoria' is included in the 'select' query parameter.",
     },
     {
-      name: 'a JSON path',
-      build: () => buildRead(catalog, 'Producto', q('select=nombre->>es'), { count: false, shape: 'array' }),
-      status: 400, code: 'PGRST127', message: 'Feature not implemented',
+      name: 'an aggregate while aggregates are off',
+      build: () => buildRead(catalog, 'Producto', q('select=precio.sum()'), { count: false, shape: 'array' }),
+      status: 400, code: 'PGRST123', message: 'Use of aggregate functions is not allowed',
     },
     {
       name: 'a cast to a type that does not exist',

@@ -1,0 +1,180 @@
+import fs from 'node:fs';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import type { SupabaseClient } from '@supabase/supabase-js';
+import { startTestBackend, type TestBackend } from '../support/backend.ts';
+import { linkAccounts, writeRestProject } from '../support/rest_project.ts';
+
+// Function calls (overloads, unnamed parameters, hints), Prefer options, CSV and schemas.
+
+let b: TestBackend;
+let dir: string;
+let anon: SupabaseClient;
+let service: SupabaseClient;
+
+beforeAll(async () => {
+  dir = writeRestProject();
+  b = await startTestBackend({ projectDir: dir });
+  await linkAccounts((sql, params) => b.db.query(sql, params));
+  anon = b.client();
+  service = b.serviceClient();
+});
+afterAll(async () => {
+  await b?.stop();
+  fs.rmSync(dir, { recursive: true, force: true });
+});
+
+async function raw(method: string, pathAndQuery: string, init: { body?: string | Buffer; headers?: Record<string, string> } = {}) {
+  const r = await fetch(`${b.url}/rest/v1${pathAndQuery}`, {
+    method,
+    headers: { apikey: b.anonKey, authorization: `Bearer ${b.serviceKey}`, 'content-type': 'application/json', ...init.headers },
+    body: typeof init.body === 'string' || init.body === undefined ? init.body : new Uint8Array(init.body),
+  });
+  const text = await r.text();
+  let body: unknown = text;
+  try {
+    body = JSON.parse(text);
+  } catch {
+    /* CSV and plain text stay text */
+  }
+  return { status: r.status, headers: r.headers, body };
+}
+
+const ticketStates = async () =>
+  (await b.db.query<{ id: number; estado: string }>('select id::int, estado from public.tickets order by id')).rows.map((r) => r.estado);
+
+describe('rpc', () => {
+  it.each([
+    { name: 'an overload chosen by its argument names', run: () => anon.rpc('saluda', { nombre: 'Ana', veces: 2 }), data: 'hola Ana hola Ana ' },
+    { name: 'the other overload', run: () => anon.rpc('saluda', { nombre: 'Ana' }), data: 'hola Ana' },
+    { name: 'a whole JSON body to a single unnamed json parameter', run: () => anon.rpc('eco_json', { '': 1, x: [1] }), data: { '': 1, x: [1] } },
+  ])('$name', async ({ run, data }) => {
+    const r = await run();
+    expect(r.error).toBeNull();
+    expect(r.data).toEqual(data);
+  });
+
+  it('sends text and bytes to a single unnamed text or bytea parameter', async () => {
+    const text = await raw('POST', '/rpc/eco_texto', { body: 'hola', headers: { 'content-type': 'text/plain' } });
+    expect([text.status, text.body]).toEqual([200, 'HOLA']);
+    const bytes = await raw('POST', '/rpc/eco_bytes', { body: Buffer.from([0, 1, 2, 255]), headers: { 'content-type': 'application/octet-stream' } });
+    expect([bytes.status, bytes.body]).toEqual([200, 4]);
+  });
+
+  it.each([
+    {
+      name: 'two overloads taking the same names are ambiguous, listed in catalog order',
+      run: () => anon.rpc('doble', { a: 1 }),
+      status: 300,
+      error: {
+        code: 'PGRST203',
+        message: 'Could not choose the best candidate function between: public.doble(a => integer), public.doble(a => text)',
+        hint: 'Try renaming the parameters or the function itself in the database so function overloading can be resolved',
+      },
+    },
+    {
+      name: 'a misspelt function gets the closest name',
+      run: () => anon.rpc('saludo', { nombre: 'x' }),
+      status: 404,
+      error: { code: 'PGRST202', message: 'Could not find the function public.saludo(nombre) in the schema cache', hint: 'Perhaps you meant to call the function public.saluda' },
+    },
+    {
+      name: 'misspelt arguments get the closest parameter list',
+      run: () => anon.rpc('saluda', { nombr: 'x', vece: 1 }),
+      status: 404,
+      error: {
+        code: 'PGRST202',
+        details: 'Searched for the function public.saluda with parameters nombr, vece or with a single unnamed json/jsonb parameter, but no matches were found in the schema cache.',
+        hint: 'Perhaps you meant to call the function public.saluda(nombre, veces)',
+      },
+    },
+  ])('$name', async ({ run, status, error }) => {
+    const r = await run();
+    expect(r.status).toBe(status);
+    expect(r.error).toMatchObject(error);
+  });
+
+  it('a text body to a function without a text parameter names only the text search', async () => {
+    const r = await raw('POST', '/rpc/saluda', { body: 'x', headers: { 'content-type': 'text/plain' } });
+    expect(r).toMatchObject({
+      status: 404,
+      body: { code: 'PGRST202', message: 'Could not find the function public.saluda in the schema cache', details: 'Searched for the function public.saluda with a single unnamed text parameter, but no matches were found in the schema cache.', hint: null },
+    });
+  });
+});
+
+describe('Prefer', () => {
+  afterEach(async () => {
+    await b.db.query(`update public.tickets set estado = v.e from (values (1, 'Pendiente'), (2, 'Completado'), (3, 'Pendiente'), (4, 'Cerrado')) v(i, e) where id = v.i`);
+    await b.db.query(`delete from public.tickets where id > 4`);
+  });
+
+  it('tx=rollback answers as the write would and keeps nothing', async () => {
+    const r = await raw('PATCH', '/tickets?estado=eq.Pendiente&select=id,estado', { body: '{"estado":"Cerrado"}', headers: { prefer: 'tx=rollback, return=representation' } });
+    expect(r.status).toBe(200);
+    expect(r.body).toEqual([{ id: 1, estado: 'Cerrado' }, { id: 3, estado: 'Cerrado' }]);
+    expect(r.headers.get('preference-applied')).toBe('return=representation, tx=rollback');
+    expect(await ticketStates()).toEqual(['Pendiente', 'Completado', 'Pendiente', 'Cerrado']);
+  });
+
+  it('max-affected with handling=strict refuses a write touching more rows, and keeps nothing', async () => {
+    // supabase-js types maxAffected() for PostgREST 13 only; the request it sends is the same.
+    type Limited = { maxAffected(n: number): PromiseLike<{ status: number; error: unknown }> };
+    const limited = (q: unknown) => q as Limited;
+    const over = await limited(service.from('tickets').update({ estado: 'Cerrado' }).eq('estado', 'Pendiente')).maxAffected(1);
+    expect(over.status).toBe(400);
+    expect(over.error).toMatchObject({ code: 'PGRST124', message: 'Query result exceeds max-affected preference constraint', details: 'The query affects 2 rows' });
+    expect(await ticketStates()).toEqual(['Pendiente', 'Completado', 'Pendiente', 'Cerrado']);
+    const within = await limited(service.from('tickets').update({ estado: 'Cerrado' }).eq('id', 1)).maxAffected(1);
+    expect(within).toMatchObject({ status: 204, error: null });
+    const rpc = await raw('POST', '/rpc/cerrar_pendientes', { body: '{}', headers: { prefer: 'handling=strict, max-affected=0' } });
+    expect(rpc).toMatchObject({ status: 400, body: { code: 'PGRST124', details: 'The query affects 1 rows' } });
+    const single = await raw('POST', '/rpc/saluda', { body: '{"nombre":"x"}', headers: { prefer: 'handling=strict, max-affected=1' } });
+    expect(single).toMatchObject({ status: 400, body: { code: 'PGRST128' } });
+  });
+
+  it('handling=strict refuses preferences it does not know', async () => {
+    const r = await raw('GET', '/tickets', { headers: { prefer: 'handling=strict, volar=alto' } });
+    expect(r).toMatchObject({ status: 400, body: { code: 'PGRST122', message: 'Invalid preferences given with handling=strict', details: 'Invalid preferences: volar=alto' } });
+  });
+
+  it('missing=default fills keys a bulk insert leaves out with the column defaults', async () => {
+    const r = await service.from('tickets').insert([{ titulo: 'con estado', estado: 'Completado' }, { titulo: 'sin estado' }], { defaultToNull: false }).select('titulo, estado');
+    expect(r).toMatchObject({ status: 201, error: null, data: [{ titulo: 'con estado', estado: 'Completado' }, { titulo: 'sin estado', estado: 'Pendiente' }] });
+  });
+
+  it('an upsert answers 201 when it inserts and 200 when every row existed', async () => {
+    const inserted = await service.from('tickets').upsert([{ id: 1, titulo: 'Cámara sin señal' }, { id: 50, titulo: 'nuevo' }]).select('id');
+    expect(inserted).toMatchObject({ status: 201, error: null });
+    const updated = await service.from('tickets').upsert({ id: 50, titulo: 'cambiado' }).select('id, titulo');
+    expect(updated).toMatchObject({ status: 200, error: null, data: [{ id: 50, titulo: 'cambiado' }] });
+  });
+
+  it.each(['planned', 'estimated'] as const)('count=%s answers a total and 206 for a partial page', async (count) => {
+    const r = await service.from('tickets').select('id', { count }).order('id').range(0, 1);
+    expect(r.error).toBeNull();
+    expect(r.count).toBeGreaterThan(0);
+    if (count === 'estimated') expect([r.status, r.count]).toEqual([206, 4]);
+    expect(r.status === 206 || r.status === 200).toBe(true);
+  });
+});
+
+describe('media types and schemas', () => {
+  it('answers CSV when asked', async () => {
+    const r = await service.from('tickets').select('id, titulo, horas').lte('id', 2).order('id').csv();
+    expect(r.error).toBeNull();
+    // Each row is its record text, as PostgREST writes it: values with spaces are quoted.
+    expect(r.data).toBe('id,titulo,horas\n1,"Cámara sin señal",2.5\n2,"DVR no graba",4');
+  });
+
+  it('serves the schemas listed in [api] schemas through Accept-Profile and Content-Profile', async () => {
+    const read = await anon.schema('api').from('avisos').select('texto');
+    expect(read).toMatchObject({ error: null, data: [{ texto: 'aviso de la API' }] });
+    const write = await anon.schema('api').from('avisos').insert({ id: 2, texto: 'otro' }).select();
+    expect(write).toMatchObject({ status: 201, data: [{ id: 2, texto: 'otro' }] });
+    expect((await anon.schema('api').rpc('saluda', { nombre: 'x' })).data).toBe('api: x');
+    const missing = await anon.from('avisos').select('*');
+    expect(missing).toMatchObject({ status: 404, error: { code: 'PGRST205', message: "Could not find the table 'public.avisos' in the schema cache" } });
+    const other = await anon.schema('privado').from('secretos').select('*');
+    expect(other).toMatchObject({ status: 406, error: { code: 'PGRST106', message: 'Invalid schema: privado', hint: 'Only the following schemas are exposed: public, api' } });
+  });
+});

@@ -31,6 +31,8 @@ export interface BackendOptions {
   config?: { auth?: Partial<ProjectConfig['auth']> };
   /** Starts an in-memory database from this dump of an already prepared one. */
   template?: Blob | File;
+  /** The abuse limits' clock (tests hold it still, so a slow machine refills no bucket). */
+  rateLimitClock?: () => number;
 }
 
 export interface RunningBackend {
@@ -98,7 +100,7 @@ export async function startBackend(settings: Settings, options: BackendOptions =
   }
 
   const mail = new Mailbox(log);
-  const rateLimiter = new RateLimiter(settings.authRateLimits ? project.config.auth.rateLimits : null);
+  const rateLimiter = new RateLimiter(settings.authRateLimits ? project.config.auth.rateLimits : null, options.rateLimitClock);
   let publicUrl = settings.publicUrl ?? '';
 
   const clearStorage = () => {

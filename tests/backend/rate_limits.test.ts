@@ -8,9 +8,15 @@ import { startTestBackend, type TestBackend } from '../support/backend.ts';
 
 const fileAuth = loadProject(REPO_ROOT).config.auth;
 let b: TestBackend;
+// Held still, so however slowly the machine answers, no bucket refills during a test.
+let now = Date.now();
 
 beforeAll(async () => {
-  b = await startTestBackend({ settings: { authRateLimits: true }, config: { auth: { maxFrequency: fileAuth.maxFrequency } } });
+  b = await startTestBackend({
+    settings: { authRateLimits: true },
+    config: { auth: { maxFrequency: fileAuth.maxFrequency } },
+    rateLimitClock: () => now,
+  });
 });
 afterAll(() => b?.stop());
 
@@ -68,6 +74,9 @@ describe('the auth service limits abuse with the hosted defaults', () => {
     // Sign-ups share the bucket.
     expect(await post('/signup', { email: 'nuevo@example.com', password: 'Secret123!' }, '127.0.0.3')).toEqual({ status: 429, code: 'over_request_rate_limit' });
     expect((await post('/token?grant_type=password', { email: 'cliente@zarvelo.test', password: 'no-es-esta' }, '127.0.0.4')).status).toBe(400);
+    // One more every 10 s.
+    now += 10_000;
+    expect(summary(await times(2, wrong))).toEqual(['1× 400 invalid_credentials', '1× 429 over_request_rate_limit']);
   });
 
   it('wrong recovery codes: 30 checked, then 429, so a 6-digit code cannot be guessed', async () => {

@@ -105,10 +105,11 @@ describe('what each side may do with a ticket', () => {
     expect(accionesTarjeta(t(1, 'Pendiente', YO), null)).toMatchObject({ eliminar: false, editar: false });
   });
 
-  it.each([
-    ['Pendiente', ['En Revisión', 'Aceptado', 'Rechazado']],
-    ['En Revisión', ['Aceptado', 'Rechazado']],
-    [null, ['En Revisión', 'Aceptado', 'Rechazado']],
-    ...ESTADOS.filter((e) => e !== 'Pendiente' && e !== 'En Revisión').map((e) => [e, []] as const),
-  ])('the review of a ticket in %s offers %j', (estado, acciones) => expect(accionesRevision(estado)).toEqual(acciones));
+  const revision: { estado: string | null; acciones: string[] }[] = [
+    { estado: 'Pendiente', acciones: ['En Revisión', 'Aceptado', 'Rechazado'] },
+    { estado: 'En Revisión', acciones: ['Aceptado', 'Rechazado'] },
+    { estado: null, acciones: ['En Revisión', 'Aceptado', 'Rechazado'] },
+    ...ESTADOS.filter((e) => e !== 'Pendiente' && e !== 'En Revisión').map((estado) => ({ estado, acciones: [] })),
+  ];
+  it.each(revision)('the review of a ticket in $estado offers $acciones', ({ estado, acciones }) => expect(accionesRevision(estado)).toEqual(acciones));
 });

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import type { Row } from '../backend/rows.ts';
 import {
   _generarMensajeNotificacion,
   _generarNumeroTicket,
@@ -69,7 +70,7 @@ describe('the rows ticket screens write', () => {
 
 describe('notification texts', () => {
   const conTitulo = { titulo: 'Cámaras en bodega' };
-  it.each([
+  it.each<{ estado: string; comentario: string | null; ticket: Row; texto: string }>([
     { estado: 'Aceptado', comentario: null, ticket: conTitulo, texto: 'Tu ticket "Cámaras en bodega" ha sido aceptado y está listo para procesar.' },
     { estado: 'Rechazado', comentario: null, ticket: conTitulo, texto: 'Tu ticket "Cámaras en bodega" fue rechazado.' },
     { estado: 'Rechazado', comentario: '', ticket: conTitulo, texto: 'Tu ticket "Cámaras en bodega" fue rechazado.' },

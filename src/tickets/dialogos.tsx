@@ -50,6 +50,8 @@ function Dialogo({ entrada, onGone }: { entrada: Entrada; onGone: () => void }) 
       className={entrada.clase}
       aria-label={entrada.etiqueta}
       data-testid="TicketDialogo"
+      // Taps reach the dialog only once it has finished entering; tests wait for this mark.
+      onDidPresent={() => ref.current?.setAttribute('data-presented', 'true')}
       onDidDismiss={() => {
         entrada.resolve(valor.current);
         onGone();

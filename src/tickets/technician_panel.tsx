@@ -9,7 +9,6 @@ import {
   IonIcon,
   IonItem,
   IonLabel,
-  IonList,
   IonMenu,
   IonMenuButton,
   IonPage,
@@ -294,20 +293,20 @@ export function TechnicianPanelWithMenu() {
         <p className="panel-menu-rol">{role}</p>
       </div>
       <IonContent>
-        <IonList lines="none">
-          <IonItem button detail={false} onClick={desdeMenu(() => {})}>
+        <nav className="panel-menu-lista" aria-label="Menú del técnico">
+          <IonItem button detail={false} lines="none" onClick={desdeMenu(() => {})}>
             <IonIcon slot="start" src={dashboardIcon} aria-hidden="true" />
             <IonLabel>Dashboard</IonLabel>
           </IonItem>
-          <IonItem button detail={false} onClick={desdeMenu(() => {})}>
+          <IonItem button detail={false} lines="none" onClick={desdeMenu(() => {})}>
             <IonIcon slot="start" src={clipboardIcon} aria-hidden="true" />
             <IonLabel>Mis Tickets</IonLabel>
           </IonItem>
-          <IonItem button detail={false} onClick={desdeMenu(() => void _abrirPerfil())}>
+          <IonItem button detail={false} lines="none" onClick={desdeMenu(() => void _abrirPerfil())}>
             <IonIcon slot="start" src={personIcon} aria-hidden="true" />
             <IonLabel>Editar Perfil</IonLabel>
           </IonItem>
-          <IonItem button detail={false} onClick={desdeMenu(() => void _abrirNotificaciones())} data-testid="menu-notificaciones">
+          <IonItem button detail={false} lines="none" onClick={desdeMenu(() => void _abrirNotificaciones())} data-testid="menu-notificaciones">
             <span slot="start" className="panel-menu-campana">
               <IonIcon src={bellIcon} aria-hidden="true" />
               {_contadorNotificaciones > 0 ? <span className="panel-menu-punto" data-testid="menu-punto" /> : null}
@@ -315,11 +314,11 @@ export function TechnicianPanelWithMenu() {
             <IonLabel>{_contadorNotificaciones > 0 ? <>Notificaciones<span className="zv-oculto"> (sin leer)</span></> : 'Notificaciones'}</IonLabel>
           </IonItem>
           <hr className="panel-menu-divisor" />
-          <IonItem button detail={false} className="panel-menu-salir" onClick={desdeMenu(() => void _signOut())}>
+          <IonItem button detail={false} lines="none" className="panel-menu-salir" onClick={desdeMenu(() => void _signOut())}>
             <IonIcon slot="start" src={logoutIcon} aria-hidden="true" />
             <IonLabel>Cerrar Sesión</IonLabel>
           </IonItem>
-        </IonList>
+        </nav>
       </IonContent>
     </IonMenu>
   );

@@ -1,5 +1,5 @@
-import { useState } from 'react';
-import { IonButton, IonDatetime, IonIcon, IonInput, IonModal, IonSelect, IonSelectOption, IonTextarea } from '@ionic/react';
+import { useRef, useState } from 'react';
+import { IonButton, IonIcon, IonInput, IonSelect, IonSelectOption, IonTextarea } from '@ionic/react';
 import titleIcon from '@material-symbols/svg-400/outlined/title.svg';
 import descriptionIcon from '@material-symbols/svg-400/outlined/description.svg';
 import personIcon from '@material-symbols/svg-400/outlined/person.svg';
@@ -24,6 +24,16 @@ import {
 } from './formulario.ts';
 
 const HINT = 'Opcional - dejar vacío si no aplica';
+
+function _selectDate(input: HTMLInputElement | null) {
+  if (!input) return;
+  try {
+    input.showPicker();
+  } catch {
+    // Older web views: a click on the field opens its picker.
+    input.click();
+  }
+}
 // The select's own value for "no hour": the toolkit treats a null value as nothing chosen.
 const SIN_HORA = 'sin-hora';
 
@@ -39,7 +49,7 @@ export interface TicketDialogProps {
 /** The ticket form: it writes nothing, it hands its values back. Every field is optional. */
 export function _TicketDialog({ ticket = null, nombreTecnico, cerrar }: TicketDialogProps) {
   const [estado, setEstado] = useState<EstadoFormulario>(() => estadoInicial(ticket, new Date()));
-  const [selector, setSelector] = useState(false);
+  const selector = useRef<HTMLInputElement>(null);
   const editando = ticket !== null;
 
   const cambiar = (campo: Texto) => (valor: string) => setEstado((e) => ({ ...e, [campo]: valor }));
@@ -81,12 +91,30 @@ export function _TicketDialog({ ticket = null, nombreTecnico, cerrar }: TicketDi
       </IonTextarea>
       {campoTexto('nombre_cliente', 'Nombre del cliente', personIcon)}
       {campoTexto('area_servicio', 'Área de servicio', placeIcon)}
-      <button type="button" className="ticket-fecha" onClick={() => setSelector(true)} data-testid="ticket-fecha">
-        <span className="ticket-fecha-label">Fecha de servicio (Opcional)</span>
-        <IonIcon src={calendarIcon} aria-hidden="true" />
-        <span className="ticket-fecha-valor">{_formatearFechaFormulario(estado._fechaServicio)}</span>
-        <IonIcon src={dropDownIcon} aria-hidden="true" />
-      </button>
+      {/* The platform's own date picker, opened from the box; cancelling it changes nothing. */}
+      <div className="ticket-fecha-caja">
+        <button type="button" className="ticket-fecha" onClick={() => _selectDate(selector.current)} data-testid="ticket-fecha">
+          <span className="ticket-fecha-label">Fecha de servicio (Opcional)</span>
+          <IonIcon src={calendarIcon} aria-hidden="true" />
+          <span className="ticket-fecha-valor">{_formatearFechaFormulario(estado._fechaServicio)}</span>
+          <IonIcon src={dropDownIcon} aria-hidden="true" />
+        </button>
+        <input
+          ref={selector}
+          type="date"
+          className="ticket-fecha-selector"
+          tabIndex={-1}
+          aria-hidden="true"
+          min={PRIMERA_FECHA}
+          max={ULTIMA_FECHA}
+          value={fechaInicialSelector(estado._fechaServicio)}
+          onChange={(e) => {
+            const elegido = diaElegido(e.target.value);
+            if (elegido) setEstado((s) => ({ ...s, _fechaServicio: elegido }));
+          }}
+          data-testid="ticket-fecha-selector"
+        />
+      </div>
       <IonSelect
         className="ticket-hora"
         mode="md"
@@ -114,28 +142,6 @@ export function _TicketDialog({ ticket = null, nombreTecnico, cerrar }: TicketDi
           {editando ? 'Actualizar' : 'Crear Ticket'}
         </IonButton>
       </div>
-      <IonModal isOpen={selector} className="zv-dialogo zv-calendario" aria-label="Fecha de servicio" onDidDismiss={() => setSelector(false)}>
-        {selector ? (
-          <IonDatetime
-            presentation="date"
-            locale="es-ES"
-            firstDayOfWeek={1}
-            min={PRIMERA_FECHA}
-            max={ULTIMA_FECHA}
-            value={fechaInicialSelector(estado._fechaServicio)}
-            showDefaultButtons
-            cancelText="Cancelar"
-            doneText="Aceptar"
-            data-testid="ticket-calendario"
-            onIonChange={(e) => {
-              const elegido = typeof e.detail.value === 'string' ? diaElegido(e.detail.value) : null;
-              if (elegido) setEstado((s) => ({ ...s, _fechaServicio: elegido }));
-              setSelector(false);
-            }}
-            onIonCancel={() => setSelector(false)}
-          />
-        ) : null}
-      </IonModal>
     </Form>
   );
 }

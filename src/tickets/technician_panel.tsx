@@ -284,7 +284,14 @@ export function TechnicianPanelWithMenu() {
   );
 
   const _buildTechnicianDrawer = (nombreCompleto: string, role: string) => (
-    <IonMenu menuId={MENU_ID} contentId={CONTENIDO_ID} className="panel-menu" data-testid="TechnicianDrawer">
+    <IonMenu
+      menuId={MENU_ID}
+      contentId={CONTENIDO_ID}
+      className="panel-menu"
+      data-testid="TechnicianDrawer"
+      onIonDidOpen={(e) => (e.target as HTMLElement).setAttribute('data-abierto', 'true')}
+      onIonDidClose={(e) => (e.target as HTMLElement).removeAttribute('data-abierto')}
+    >
       <div className="panel-menu-cabecera">
         <div className="panel-menu-avatar">
           <IonIcon src={engineeringIcon} aria-hidden="true" />

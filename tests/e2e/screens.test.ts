@@ -260,7 +260,7 @@ function ticketStates(): State[] {
     tecnico('tecnico-menu', async (page) => {
       await cards(page);
       await page.getByRole('button', { name: 'Menú' }).click();
-      await page.getByTestId('TechnicianDrawer').getByText('Cerrar Sesión').waitFor();
+      await page.locator('[data-testid="TechnicianDrawer"][data-abierto]').waitFor();
     }),
     tecnico('tecnico-formulario', async (page) => {
       await page.getByTestId('panel-nuevo').click();

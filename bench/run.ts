@@ -8,6 +8,7 @@ import { makeClient } from '../tests/support/client.ts';
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { bundleBenchmark } from './bundle.ts';
 import { catalogueBenchmark } from './catalogue.ts';
+import { ticketsBenchmark } from './tickets.ts';
 
 const CATALOGUE_ROWS = 1000;
 const OVERHEAD_ROUNDS = 200;
@@ -169,6 +170,7 @@ try {
   await backend.stop();
 }
 
-// The app: its first download, and the catalogue in a browser.
+// The app: its first download, the catalogue and the ticket screens in a browser.
 await bundleBenchmark();
 await catalogueBenchmark();
+await ticketsBenchmark();

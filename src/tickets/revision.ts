@@ -3,6 +3,7 @@
 import type { Row } from '../backend/rows.ts';
 import { filtrarRevision } from './estados.ts';
 import { claveMes } from './fechas.ts';
+import { log as escribir } from '../ui/log.ts';
 import { textoLista } from './filas.ts';
 
 type Log = (line: string) => void;
@@ -68,4 +69,17 @@ export function _ticketsFiltradosRevision(tickets: readonly Row[], filtro: numbe
   });
   log('📊 Filtro por mes: ' + porEstado.length + ' → ' + delMes.length + ' tickets');
   return delMes;
+}
+
+const TANDA = 200;
+
+/** Writes the lines in order, a batch per task, starting after the next frame has been painted. */
+export function escribirPorTandas(lineas: readonly string[], tanda = TANDA): void {
+  let i = 0;
+  const siguiente = () => {
+    const fin = Math.min(lineas.length, i + tanda);
+    for (; i < fin; i++) escribir(lineas[i]);
+    if (i < lineas.length) setTimeout(siguiente, 0);
+  };
+  requestAnimationFrame(() => setTimeout(siguiente, 0));
 }

@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import {
   IonButton,
   IonButtons,
@@ -208,7 +208,7 @@ export function TechnicianPanelWithMenu() {
     { texto: 'Cliente: ' + oBien(t, 'nombre_cliente', 'No especificado') },
   ];
 
-  const handlers: TicketCardHandlers = {
+  const actuales: TicketCardHandlers = {
     onDetalles: (t) => void dialogos.abrir<never>('Detalles del Ticket', (cerrar) => <DetallesTecnico ticket={t} cerrar={cerrar} />),
     onTomar: async (t) => {
       const si = await confirmar(
@@ -255,6 +255,18 @@ export function TechnicianPanelWithMenu() {
     },
   };
 
+  // The cards get handlers that never change, calling the latest ones: a card is drawn again only
+  // when its own ticket or its busy flag changes.
+  const ultimos = useRef(actuales);
+  ultimos.current = actuales;
+  const [handlers] = useState<TicketCardHandlers>(() => ({
+    onDetalles: (t) => ultimos.current.onDetalles(t),
+    onTomar: (t) => ultimos.current.onTomar(t),
+    onCompletar: (t) => ultimos.current.onCompletar(t),
+    onEditar: (t) => ultimos.current.onEditar(t),
+    onEliminar: (t) => ultimos.current.onEliminar(t),
+  }));
+
   const _aceptarTicket = (id: number) => actualizarTicket(id, { estado: EN_PROCESO, nombre_tecnico: nombre });
 
   const _signOut = async () => {
@@ -269,11 +281,6 @@ export function TechnicianPanelWithMenu() {
     }
   };
 
-  const desdeMenu = (accion: () => void) => async () => {
-    await menuController.close(MENU_ID);
-    accion();
-  };
-
   const contador = textoContador(_contadorNotificaciones);
 
   const _buildStatCard = (numero: string, label: string, tono: Tono) => (
@@ -283,51 +290,16 @@ export function TechnicianPanelWithMenu() {
     </div>
   );
 
+  const menu = useRef({ perfil: _abrirPerfil, notificaciones: _abrirNotificaciones, salir: _signOut });
+  menu.current = { perfil: _abrirPerfil, notificaciones: _abrirNotificaciones, salir: _signOut };
+  const [acciones] = useState(() => ({
+    perfil: () => void menu.current.perfil(),
+    notificaciones: () => void menu.current.notificaciones(),
+    salir: () => void menu.current.salir(),
+  }));
+
   const _buildTechnicianDrawer = (nombreCompleto: string, role: string) => (
-    <IonMenu
-      menuId={MENU_ID}
-      contentId={CONTENIDO_ID}
-      className="panel-menu"
-      data-testid="TechnicianDrawer"
-      onIonDidOpen={(e) => (e.target as HTMLElement).setAttribute('data-abierto', 'true')}
-      onIonDidClose={(e) => (e.target as HTMLElement).removeAttribute('data-abierto')}
-    >
-      <div className="panel-menu-cabecera">
-        <div className="panel-menu-avatar">
-          <IonIcon src={engineeringIcon} aria-hidden="true" />
-        </div>
-        <p className="panel-menu-nombre">{nombreCompleto}</p>
-        <p className="panel-menu-rol">{role}</p>
-      </div>
-      <IonContent>
-        <nav className="panel-menu-lista" aria-label="Menú del técnico">
-          <IonItem button detail={false} lines="none" onClick={desdeMenu(() => {})}>
-            <IonIcon slot="start" src={dashboardIcon} aria-hidden="true" />
-            <IonLabel>Dashboard</IonLabel>
-          </IonItem>
-          <IonItem button detail={false} lines="none" onClick={desdeMenu(() => {})}>
-            <IonIcon slot="start" src={clipboardIcon} aria-hidden="true" />
-            <IonLabel>Mis Tickets</IonLabel>
-          </IonItem>
-          <IonItem button detail={false} lines="none" onClick={desdeMenu(() => void _abrirPerfil())}>
-            <IonIcon slot="start" src={personIcon} aria-hidden="true" />
-            <IonLabel>Editar Perfil</IonLabel>
-          </IonItem>
-          <IonItem button detail={false} lines="none" onClick={desdeMenu(() => void _abrirNotificaciones())} data-testid="menu-notificaciones">
-            <span slot="start" className="panel-menu-campana">
-              <IonIcon src={bellIcon} aria-hidden="true" />
-              {_contadorNotificaciones > 0 ? <span className="panel-menu-punto" data-testid="menu-punto" /> : null}
-            </span>
-            <IonLabel>{_contadorNotificaciones > 0 ? <>Notificaciones<span className="zv-oculto"> (sin leer)</span></> : 'Notificaciones'}</IonLabel>
-          </IonItem>
-          <hr className="panel-menu-divisor" />
-          <IonItem button detail={false} lines="none" className="panel-menu-salir" onClick={desdeMenu(() => void _signOut())}>
-            <IonIcon slot="start" src={logoutIcon} aria-hidden="true" />
-            <IonLabel>Cerrar Sesión</IonLabel>
-          </IonItem>
-        </nav>
-      </IonContent>
-    </IonMenu>
+    <TechnicianDrawer nombreCompleto={nombreCompleto} role={role} conAvisos={_contadorNotificaciones > 0} acciones={acciones} />
   );
 
   return (
@@ -399,7 +371,7 @@ export function TechnicianPanelWithMenu() {
               customScrollParent={scrollElement}
               data={_ticketsFiltrados}
               className="zv-ticket-lista"
-              increaseViewportBy={600}
+              increaseViewportBy={300}
               computeItemKey={(i, t) => String(t.id_ticket ?? i)}
               itemContent={(_i, t) => (
                 <TechnicianTicketCard ticket={t} userId={userId} ocupado={typeof t.id_ticket === 'number' && ocupados.has(t.id_ticket)} handlers={handlers} />
@@ -419,3 +391,64 @@ export function TechnicianPanelWithMenu() {
     </>
   );
 }
+
+const desdeMenu = (accion: () => void) => async () => {
+  await menuController.close(MENU_ID);
+  accion();
+};
+
+interface AccionesMenu {
+  perfil: () => void;
+  notificaciones: () => void;
+  salir: () => void;
+}
+
+/** The side menu: who is signed in, the profile, the notifications (a dot while any is unread), sign-out. */
+const TechnicianDrawer = memo(function TechnicianDrawer({ nombreCompleto, role, conAvisos, acciones }: { nombreCompleto: string; role: string; conAvisos: boolean; acciones: AccionesMenu }) {
+  return (
+    <IonMenu
+      menuId={MENU_ID}
+      contentId={CONTENIDO_ID}
+      className="panel-menu"
+      data-testid="TechnicianDrawer"
+      onIonDidOpen={(e) => (e.target as HTMLElement).setAttribute('data-abierto', 'true')}
+      onIonDidClose={(e) => (e.target as HTMLElement).removeAttribute('data-abierto')}
+    >
+      <div className="panel-menu-cabecera">
+        <div className="panel-menu-avatar">
+          <IonIcon src={engineeringIcon} aria-hidden="true" />
+        </div>
+        <p className="panel-menu-nombre">{nombreCompleto}</p>
+        <p className="panel-menu-rol">{role}</p>
+      </div>
+      <IonContent>
+        <nav className="panel-menu-lista" aria-label="Menú del técnico">
+          <IonItem button detail={false} lines="none" onClick={desdeMenu(() => {})}>
+            <IonIcon slot="start" src={dashboardIcon} aria-hidden="true" />
+            <IonLabel>Dashboard</IonLabel>
+          </IonItem>
+          <IonItem button detail={false} lines="none" onClick={desdeMenu(() => {})}>
+            <IonIcon slot="start" src={clipboardIcon} aria-hidden="true" />
+            <IonLabel>Mis Tickets</IonLabel>
+          </IonItem>
+          <IonItem button detail={false} lines="none" onClick={desdeMenu(acciones.perfil)}>
+            <IonIcon slot="start" src={personIcon} aria-hidden="true" />
+            <IonLabel>Editar Perfil</IonLabel>
+          </IonItem>
+          <IonItem button detail={false} lines="none" onClick={desdeMenu(acciones.notificaciones)} data-testid="menu-notificaciones">
+            <span slot="start" className="panel-menu-campana">
+              <IonIcon src={bellIcon} aria-hidden="true" />
+              {conAvisos ? <span className="panel-menu-punto" data-testid="menu-punto" /> : null}
+            </span>
+            <IonLabel>{conAvisos ? <>Notificaciones<span className="zv-oculto"> (sin leer)</span></> : 'Notificaciones'}</IonLabel>
+          </IonItem>
+          <hr className="panel-menu-divisor" />
+          <IonItem button detail={false} lines="none" className="panel-menu-salir" onClick={desdeMenu(acciones.salir)}>
+            <IonIcon slot="start" src={logoutIcon} aria-hidden="true" />
+            <IonLabel>Cerrar Sesión</IonLabel>
+          </IonItem>
+        </nav>
+      </IonContent>
+    </IonMenu>
+  );
+});

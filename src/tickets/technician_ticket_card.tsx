@@ -1,3 +1,4 @@
+import { memo } from 'react';
 import { IonButton, IonIcon } from '@ionic/react';
 import deleteIcon from '@material-symbols/svg-400/outlined/delete.svg';
 import editIcon from '@material-symbols/svg-400/outlined/edit.svg';
@@ -21,7 +22,17 @@ export interface TicketCardHandlers {
 const estadoDe = (t: Row) => (typeof t.estado === 'string' ? t.estado : '');
 
 /** One ticket in the technician panel, with what this technician may do with it. */
-export function TechnicianTicketCard({ ticket, userId, ocupado, handlers }: { ticket: Row; userId: string | null; ocupado: boolean; handlers: TicketCardHandlers }) {
+export const TechnicianTicketCard = memo(function TechnicianTicketCard({
+  ticket,
+  userId,
+  ocupado,
+  handlers,
+}: {
+  ticket: Row;
+  userId: string | null;
+  ocupado: boolean;
+  handlers: TicketCardHandlers;
+}) {
   const acciones = accionesTarjeta(ticket, userId);
   return (
     <article className="zv-ticket-card zv-ticket-card-tecnico" data-testid="TicketCard" data-ticket={String(ticket.id_ticket)}>
@@ -74,7 +85,7 @@ export function TechnicianTicketCard({ ticket, userId, ocupado, handlers }: { ti
       </div>
     </article>
   );
-}
+});
 
 /** The technician's details of a ticket: its lines and a close button, no actions. */
 export function DetallesTecnico({ ticket, cerrar }: { ticket: Row; cerrar: Cerrar<never> }) {

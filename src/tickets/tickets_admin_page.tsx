@@ -36,7 +36,7 @@ import { ACEPTADO, EN_REVISION, FILTROS_REVISION, PENDIENTE, RECHAZADO, _cambiar
 import { _formatMonthDisplay, _formatearFechaRevision, lineaServicioRevision } from './fechas.ts';
 import { _generarMensajeNotificacion, cambiosRevision, comentarioONulo, oBien } from './filas.ts';
 import { ErrorCarga, FilterChips, ListaCargando, ListaVacia } from './lista.tsx';
-import { _debugFechasTickets, _generarMesesDisponibles, _ticketsFiltradosRevision } from './revision.ts';
+import { _debugFechasTickets, _generarMesesDisponibles, _ticketsFiltradosRevision, escribirPorTandas } from './revision.ts';
 import './tickets.css';
 
 // The select's own value for "every month": the toolkit treats a null value as nothing chosen.
@@ -75,8 +75,12 @@ export function TicketsAdminPage() {
       ponerTickets([...filas]);
       setErrorCarga(null);
       setIsLoading(false);
-      setMeses(_generarMesesDisponibles(filas, log));
-      _debugFechasTickets(filas, log);
+      // Thousands of tickets make thousands of log lines: they are written a batch at a time once
+      // the list has been painted, so the screen stays responsive meanwhile.
+      const lineas: string[] = [];
+      setMeses(_generarMesesDisponibles(filas, (l) => lineas.push(l)));
+      _debugFechasTickets(filas, (l) => lineas.push(l));
+      escribirPorTandas(lineas);
     } catch (e) {
       log('Error cargando tickets: ' + errorText(e));
       if (vigente()) {
@@ -270,7 +274,7 @@ export function TicketsAdminPage() {
             customScrollParent={scrollElement}
             data={_ticketsFiltrados}
             className="zv-ticket-lista"
-            increaseViewportBy={600}
+            increaseViewportBy={300}
             computeItemKey={(i, t) => String(t.id_ticket ?? i)}
             itemContent={(_i, t) => _buildTicketCard(t)}
           />

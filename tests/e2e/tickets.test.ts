@@ -251,6 +251,26 @@ describe('the technician panel', () => {
   });
 });
 
+describe('the panel’s account', () => {
+  it('an account without a profile is greeted by its address before the at sign', async () => {
+    const { error } = await app.backend.serviceClient().auth.admin.createUser({ email: 'sin.perfil.panel@ejemplo.pe', password: app.backend.settings.demoPassword, email_confirm: true });
+    if (error) throw error;
+    const { page, waitForLog } = await app.openScreen('TechnicianPanelWithMenu', { session: 'sin.perfil.panel@ejemplo.pe' });
+    await page.getByText('Bienvenido, sin.perfil.panel').waitFor();
+    expect(await waitForLog('❌ Error cargando perfil: ')).toMatch(/^❌ Error cargando perfil: \S/);
+  });
+
+  it('signing out from the side menu leaves only the login screen', async () => {
+    const { page } = await app.openScreen('TechnicianPanelWithMenu', { session: TECNICO, mode: 'root' });
+    await page.getByText('Bienvenido, Carlos').waitFor();
+    await page.getByRole('button', { name: 'Menú' }).click();
+    await page.locator('[data-testid="TechnicianDrawer"][data-abierto]').waitFor();
+    await page.getByTestId('TechnicianDrawer').getByText('Cerrar Sesión').click();
+    await waitForScreen(page, 'LoginPage');
+    expect(await page.evaluate(() => Object.keys(localStorage).filter((k) => k.endsWith('-auth-token')))).toEqual([]);
+  });
+});
+
 describe('the administrator’s review', () => {
   it.each([
     { name: 'accepted', boton: 'Aceptar', estado: 'Aceptado', chip: 'Aceptados', comentario: null, tono: 'verde', mensaje: `Tu ticket "${PROPIO}" ha sido aceptado y está listo para procesar.` },

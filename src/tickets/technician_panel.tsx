@@ -204,7 +204,7 @@ export function TechnicianPanelWithMenu() {
     dialogos.abrir<true>(titulo, (cerrar) => <Confirmacion titulo={titulo} lineas={lineas} confirmar={boton} tono={tono} cerrar={cerrar} />);
 
   const lineasTicket = (t: Row) => [
-    { texto: 'Ticket: ' + oBien(t, 'numero_ticket', ''), estilo: 'negrita' as const },
+    { texto: 'Ticket: ' + oBien(t, 'numero_ticket', 'N/A'), estilo: 'negrita' as const },
     { texto: 'Cliente: ' + oBien(t, 'nombre_cliente', 'No especificado') },
   ];
 

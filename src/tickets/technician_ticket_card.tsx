@@ -19,7 +19,8 @@ export interface TicketCardHandlers {
   onEliminar: (ticket: Row) => void;
 }
 
-const estadoDe = (t: Row) => (typeof t.estado === 'string' ? t.estado : '');
+// The app always writes these; a row from elsewhere without them still reads sensibly.
+const estadoDe = (t: Row) => (typeof t.estado === 'string' ? t.estado : 'Sin estado');
 
 /** One ticket in the technician panel, with what this technician may do with it. */
 export const TechnicianTicketCard = memo(function TechnicianTicketCard({
@@ -89,7 +90,7 @@ export const TechnicianTicketCard = memo(function TechnicianTicketCard({
 
 /** The technician's details of a ticket: its lines and a close button, no actions. */
 export function DetallesTecnico({ ticket, cerrar }: { ticket: Row; cerrar: Cerrar<never> }) {
-  const creado = typeof ticket.fecha_creacion === 'string' ? _formatearFechaTecnico(ticket.fecha_creacion) : '';
+  const creado = typeof ticket.fecha_creacion === 'string' ? _formatearFechaTecnico(ticket.fecha_creacion) : 'Fecha no especificada';
   return (
     <div className="zv-dialogo-cuerpo" data-testid="TicketDetalles">
       <div className="zv-detalles-cabecera">
@@ -97,7 +98,7 @@ export function DetallesTecnico({ ticket, cerrar }: { ticket: Row; cerrar: Cerra
         <EstadoBadge estado={estadoDe(ticket)} tono={_getColorEstadoTecnico(ticket.estado)} />
       </div>
       <dl className="zv-detalles">
-        {_buildDetalleItem('Número:', oBien(ticket, 'numero_ticket', ''))}
+        {_buildDetalleItem('Número:', oBien(ticket, 'numero_ticket', 'N/A'))}
         {_buildDetalleItem('Título:', oBien(ticket, 'titulo', 'Sin título'))}
         {_buildDetalleItem('Descripción:', oBien(ticket, 'descripcion', 'No especificada'))}
         {_buildDetalleItem('Cliente:', oBien(ticket, 'nombre_cliente', 'No especificado'))}

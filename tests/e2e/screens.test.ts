@@ -286,6 +286,12 @@ function ticketStates(): State[] {
       await page.getByRole('button', { name: 'Rechazados' }).click();
       await page.getByText('Filtro: Rechazados • Octubre 2025').waitFor({ state: 'detached' }).catch(() => {});
     }),
+    revision('revision-sin-conexion', async (page) => {
+      await cards(page);
+      await page.route('**/rest/v1/**', (route) => route.abort('connectionrefused'));
+      await page.getByRole('button', { name: 'Actualizar' }).click();
+      await page.getByTestId('ErrorCarga').waitFor();
+    }),
     revision('revision-detalles', async (page) => {
       await cards(page);
       await card(page, 'Instalación de 4 cámaras').getByRole('button', { name: 'Revisar' }).click();

@@ -349,6 +349,22 @@ describe('the administrator’s review', () => {
     await card(page, 'Revisión de cámara sin imagen').waitFor();
   });
 
+  it('a ticket whose creator is gone is reviewed, and nobody is told', async () => {
+    await sql(
+      `insert into public.tickets (numero_ticket, titulo, nombre_tecnico, estado, fecha_creacion)
+       values ('TKT-1760600000000', 'Ticket sin creador', 'Antiguo', 'Pendiente', timestamp '2025-10-16 10:00:00')`,
+    );
+    const antes = (await sql<{ n: number }>('select count(*)::int as n from public.notificaciones'))[0].n;
+    const { page, logs } = await revision();
+    await card(page, 'Ticket sin creador').getByRole('button', { name: 'Revisar' }).click();
+    await (await dialogo(page, 'TicketDetalles')).getByRole('button', { name: 'Aceptar', exact: true }).click();
+    expect(await barra(page, '✅ Ticket Aceptado correctamente')).toBe('success');
+    expect(logs).toContain('👤 ID Técnico creador: null');
+    expect(logs).toContain('⚠️ No se encontró id_tecnico_creador para el ticket');
+    expect(await ticket('Ticket sin creador')).toMatchObject([{ estado: 'Aceptado' }]);
+    expect((await sql<{ n: number }>('select count(*)::int as n from public.notificaciones'))[0].n).toBe(antes);
+  });
+
   it('a refused review shows its error and writes nothing', async () => {
     const { page } = await revision();
     await page.route('**/rest/v1/tickets**', (route) =>

@@ -13,7 +13,7 @@ import { buildTo } from './bundle.ts';
 
 const ROOT = fileURLToPath(new URL('..', import.meta.url));
 const TICKETS = 2000;
-const ROUNDS = 3;
+const ROUNDS = 6;
 
 declare global {
   interface Window {
@@ -106,6 +106,7 @@ export async function ticketsBenchmark(): Promise<void> {
           }
         }
         const bench = (await page.evaluate(() => window.__bench))!;
+        await cdp.send('HeapProfiler.collectGarbage');
         const { nodes } = (await cdp.send('Memory.getDOMCounters')) as { nodes: number };
         const sorted = [...bench.latencies].sort((a, b) => a - b);
         results.set(screen.label, { firstPaintMs: bench.paintAt! - bench.dataAt!, p50: percentile(sorted, 50), p95: percentile(sorted, 95), domNodes: nodes });

@@ -290,12 +290,18 @@ export function TechnicianPanelWithMenu() {
     </div>
   );
 
-  const menu = useRef({ perfil: _abrirPerfil, notificaciones: _abrirNotificaciones, salir: _signOut });
-  menu.current = { perfil: _abrirPerfil, notificaciones: _abrirNotificaciones, salir: _signOut };
-  const [acciones] = useState(() => ({
+  const _actualizar = () => {
+    void _cargarTickets();
+    void _cargarContadorNotificaciones();
+  };
+  // The menu and the bar get actions that never change, so a tap on a chip does not redraw them.
+  const menu = useRef({ perfil: _abrirPerfil, notificaciones: _abrirNotificaciones, salir: _signOut, actualizar: _actualizar });
+  menu.current = { perfil: _abrirPerfil, notificaciones: _abrirNotificaciones, salir: _signOut, actualizar: _actualizar };
+  const [acciones] = useState<AccionesMenu>(() => ({
     perfil: () => void menu.current.perfil(),
     notificaciones: () => void menu.current.notificaciones(),
     salir: () => void menu.current.salir(),
+    actualizar: () => menu.current.actualizar(),
   }));
 
   const _buildTechnicianDrawer = (nombreCompleto: string, role: string) => (
@@ -306,40 +312,7 @@ export function TechnicianPanelWithMenu() {
     <>
       {_buildTechnicianDrawer(nombre, rol)}
       <IonPage id={CONTENIDO_ID} data-testid="TechnicianPanelWithMenu">
-        <IonHeader>
-          <IonToolbar>
-            <IonButtons slot="start">
-              <IonMenuButton menu={MENU_ID} autoHide={false} aria-label="Menú" />
-            </IonButtons>
-            <IonTitle>Panel Técnico</IonTitle>
-            <IonButtons slot="end">
-              <IonButton
-                aria-label={contador ? `Notificaciones: ${contador} sin leer` : 'Notificaciones'}
-                title="Notificaciones"
-                className="panel-campana"
-                onClick={() => void _abrirNotificaciones()}
-                data-testid="panel-campana"
-              >
-                <IonIcon slot="icon-only" src={bellIcon} aria-hidden="true" />
-                {contador ? (
-                  <span className="panel-campana-badge" aria-hidden="true" data-testid="panel-contador">
-                    {contador}
-                  </span>
-                ) : null}
-              </IonButton>
-              <IonButton
-                aria-label="Actualizar"
-                title="Actualizar"
-                onClick={() => {
-                  void _cargarTickets();
-                  void _cargarContadorNotificaciones();
-                }}
-              >
-                <IonIcon slot="icon-only" src={refreshIcon} aria-hidden="true" />
-              </IonButton>
-            </IonButtons>
-          </IonToolbar>
-        </IonHeader>
+        <BarraPanel contador={contador} acciones={acciones} />
         <IonContent ref={contentRef}>
           {_ticketsFiltrados.length > 0 ? (
             <IonRefresher
@@ -401,7 +374,41 @@ interface AccionesMenu {
   perfil: () => void;
   notificaciones: () => void;
   salir: () => void;
+  actualizar: () => void;
 }
+
+/** The app bar: the menu button, the bell with its count, the refresh button. */
+const BarraPanel = memo(function BarraPanel({ contador, acciones }: { contador: string | null; acciones: AccionesMenu }) {
+  return (
+    <IonHeader>
+      <IonToolbar>
+        <IonButtons slot="start">
+          <IonMenuButton menu={MENU_ID} autoHide={false} aria-label="Menú" />
+        </IonButtons>
+        <IonTitle>Panel Técnico</IonTitle>
+        <IonButtons slot="end">
+          <IonButton
+            aria-label={contador ? `Notificaciones: ${contador} sin leer` : 'Notificaciones'}
+            title="Notificaciones"
+            className="panel-campana"
+            onClick={acciones.notificaciones}
+            data-testid="panel-campana"
+          >
+            <IonIcon slot="icon-only" src={bellIcon} aria-hidden="true" />
+            {contador ? (
+              <span className="panel-campana-badge" aria-hidden="true" data-testid="panel-contador">
+                {contador}
+              </span>
+            ) : null}
+          </IonButton>
+          <IonButton aria-label="Actualizar" title="Actualizar" onClick={acciones.actualizar}>
+            <IonIcon slot="icon-only" src={refreshIcon} aria-hidden="true" />
+          </IonButton>
+        </IonButtons>
+      </IonToolbar>
+    </IonHeader>
+  );
+});
 
 /** The side menu: who is signed in, the profile, the notifications (a dot while any is unread), sign-out. */
 const TechnicianDrawer = memo(function TechnicianDrawer({ nombreCompleto, role, conAvisos, acciones }: { nombreCompleto: string; role: string; conAvisos: boolean; acciones: AccionesMenu }) {

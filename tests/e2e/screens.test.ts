@@ -327,6 +327,7 @@ function ticketStates(): State[] {
         await page.route('**/rest/v1/**', (route) => route.abort('connectionrefused'));
         await page.getByTestId('NotificationCard').first().click();
         await page.getByTestId('ErrorCarga').waitFor();
+        await barIn(page, '❌ Error al marcar como leída: ');
       },
     },
     tienda('notificaciones-pestana', async (page) => {

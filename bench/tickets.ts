@@ -101,7 +101,8 @@ export async function ticketsBenchmark(): Promise<void> {
         for (let r = 0; r < ROUNDS; r++) {
           for (const chip of screen.chips) {
             const before = await page.evaluate(() => window.__bench!.latencies.length);
-            await page.getByRole('button', { name: chip, exact: true }).click();
+            // A plain selector: the role-and-name query would run the harness's own work on the page's thread.
+            await page.locator('.zv-chip', { hasText: chip }).first().click();
             await page.waitForFunction((n) => window.__bench!.latencies.length > n, before);
           }
         }

@@ -10,6 +10,7 @@ import { bundleBenchmark } from './bundle.ts';
 import { catalogueBenchmark } from './catalogue.ts';
 import { adminUploadBenchmark } from './admin_upload.ts';
 import { embedBenchmark } from './embed.ts';
+import { ticketsBenchmark } from './tickets.ts';
 
 const CATALOGUE_ROWS = 1000;
 const OVERHEAD_ROUNDS = 200;
@@ -175,7 +176,8 @@ try {
 // Embedded reads (resource embedding) on both engines.
 await embedBenchmark();
 
-// The app: its first download, and the catalogue in a browser.
+// The app: its first download, the catalogue, the ticket screens and a product with its picture, in a browser.
 await bundleBenchmark();
 await catalogueBenchmark();
+await ticketsBenchmark();
 await adminUploadBenchmark();

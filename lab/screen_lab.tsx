@@ -12,11 +12,12 @@ import { RegistroPage } from '../src/pages/registro.tsx';
 import { RecuperarContrasenaPage } from '../src/pages/recuperar_contrasena.tsx';
 import { EditProfilePage } from '../src/pages/editar_perfil.tsx';
 import { AdminPanelWithMenu } from '../src/admin/admin_panel.tsx';
-import { TechnicianPanelWithMenu } from '../src/pages/panel_tecnico.tsx';
+import { TechnicianPanelWithMenu } from '../src/tickets/technician_panel.tsx';
 import { MainScreen } from '../src/storefront/main_screen.tsx';
 import { HelpCenterPage } from '../src/pages/centro_ayuda.tsx';
 import { ComprasPage } from '../src/pages/compras.tsx';
-import { NotificacionesPage } from '../src/pages/notificaciones.tsx';
+import { NotificacionesPage } from '../src/notifications/notificaciones_page.tsx';
+import { TicketsAdminPage } from '../src/tickets/tickets_admin_page.tsx';
 
 /** Every screen a test may open by name. */
 export const SCREENS: Record<string, ScreenThunk> = {
@@ -31,6 +32,7 @@ export const SCREENS: Record<string, ScreenThunk> = {
   HelpCenterPage: () => <HelpCenterPage />,
   ComprasPage: () => <ComprasPage />,
   NotificacionesPage: () => <NotificacionesPage />,
+  TicketsAdminPage: () => <TicketsAdminPage />,
 };
 
 const params = new URLSearchParams(location.search);

@@ -45,3 +45,11 @@ export async function buscarUsuarioRecuperacion(identificador: string): Promise<
   if (error) raise(error, status);
   return data;
 }
+
+/** The account's given name: exactly one profile row, or the single-row request's database error. */
+export async function leerNombre(userId: string): Promise<string | null> {
+  const { data, error, status } = await backend().from(TABLES.usuario).select('nombre').eq('user_id', userId).single();
+  if (error) raise(error, status);
+  const nombre: unknown = (data as { nombre: unknown }).nombre;
+  return typeof nombre === 'string' ? nombre : null;
+}

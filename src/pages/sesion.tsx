@@ -27,7 +27,7 @@ export const LOGIN_ERROR_BAR_MS = 3000;
 // Each home loads when the role is known, while the welcome bar shows.
 const INICIOS: Record<Inicio, () => Promise<ScreenThunk>> = {
   AdminPanelWithMenu: () => import('../admin/admin_panel.tsx').then(({ AdminPanelWithMenu }) => () => <AdminPanelWithMenu />),
-  TechnicianPanelWithMenu: () => import('./panel_tecnico.tsx').then(({ TechnicianPanelWithMenu }) => () => <TechnicianPanelWithMenu />),
+  TechnicianPanelWithMenu: () => import('../tickets/technician_panel.tsx').then(({ TechnicianPanelWithMenu }) => () => <TechnicianPanelWithMenu />),
   MainScreen: () => import('../storefront/main_screen.tsx').then(({ MainScreen }) => () => <MainScreen />),
 };
 const registro = () => import('./registro.tsx').then(({ RegistroPage }) => () => <RegistroPage />);

@@ -24,7 +24,7 @@ import './main_screen.css';
 // The catalogue comes with this screen; the other tabs load when first chosen.
 const FavoritesPage = lazy(() => import('./favorites_page.tsx').then((m) => ({ default: m.FavoritesPage })));
 const ComprasPage = lazy(() => import('../pages/compras.tsx').then((m) => ({ default: m.ComprasPage })));
-const NotificacionesPage = lazy(() => import('../pages/notificaciones.tsx').then((m) => ({ default: m.NotificacionesPage })));
+const NotificacionesPage = lazy(() => import('../notifications/notificaciones_page.tsx').then((m) => ({ default: m.NotificacionesPage })));
 const MenuPage = lazy(() => import('../pages/menu.tsx').then((m) => ({ default: m.MenuPage })));
 const AdminPanelWithMenu = lazy(() => import('../admin/admin_panel.tsx').then((m) => ({ default: m.AdminPanelWithMenu })));
 
@@ -135,7 +135,7 @@ export function MainScreen() {
     ),
     () => <FavoritesPage favorites={_favorites} onToggleFavorite={_toggleFavorite} onAddToCart={_addToCart} />,
     () => <ComprasPage />,
-    () => <NotificacionesPage />,
+    () => <NotificacionesPage enPestana />,
     () => (_idRol === ROL_ADMINISTRADOR ? <AdminPanelWithMenu /> : <MenuPage onNavigateToRegistro={_navigateToRegistro} />),
   ];
 

@@ -1,12 +1,380 @@
-import { IonContent, IonPage } from '@ionic/react';
-import { ScreenHeader } from '../ui/screen_header.tsx';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import {
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonPage,
+  IonRefresher,
+  IonRefresherContent,
+  IonSelect,
+  IonSelectOption,
+  IonTextarea,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/react';
+import { Virtuoso } from 'react-virtuoso';
+import arrowBackIcon from '@material-symbols/svg-400/outlined/arrow_back.svg';
+import refreshIcon from '@material-symbols/svg-400/outlined/refresh.svg';
+import calendarMonthIcon from '@material-symbols/svg-400/outlined/calendar_month.svg';
+import closeIcon from '@material-symbols/svg-400/outlined/close.svg';
+import personIcon from '@material-symbols/svg-400/outlined/person.svg';
+import engineeringIcon from '@material-symbols/svg-400/outlined/engineering.svg';
+import calendarIcon from '@material-symbols/svg-400/outlined/calendar_today.svg';
+import { useNavigator } from '../navigator/navigator.tsx';
+import { errorText } from '../backend/errors.ts';
+import type { Row } from '../backend/rows.ts';
+import { actualizarTicket, leerTickets } from '../backend/tickets.ts';
+import { notificationService } from '../notifications/notification_service.ts';
+import { textoError } from '../ui/error_text.ts';
+import { log } from '../ui/log.ts';
+import { showError, showSuccess } from '../ui/messages.ts';
+import { useScreenWork } from '../ui/use_screen_work.ts';
+import { EstadoBadge, _buildDetalleItem, useDialogos, type Cerrar } from './dialogos.tsx';
+import { ACEPTADO, EN_REVISION, FILTROS_REVISION, PENDIENTE, RECHAZADO, _cambiarFiltroSegunEstado, _getColorEstadoRevision, accionesRevision } from './estados.ts';
+import { _formatMonthDisplay, _formatearFechaRevision, lineaServicioRevision } from './fechas.ts';
+import { _generarMensajeNotificacion, cambiosRevision, comentarioONulo, oBien } from './filas.ts';
+import { ErrorCarga, FilterChips, ListaCargando, ListaVacia } from './lista.tsx';
+import { _debugFechasTickets, _generarMesesDisponibles, _ticketsFiltradosRevision, escribirPorTandas } from './revision.ts';
+import './tickets.css';
 
-/** The administrator's review of service tickets; the review itself comes with the ticket work. */
+// The select's own value for "every month": the toolkit treats a null value as nothing chosen.
+const TODOS_LOS_MESES = 'todos';
+
+const estadoDe = (t: Row) => (typeof t.estado === 'string' ? t.estado : PENDIENTE);
+
+/** The administrator's review of service tickets: filters by state and month, details, review actions. */
 export function TicketsAdminPage() {
+  const nav = useNavigator();
+  const { stillShown } = useScreenWork();
+  const dialogos = useDialogos();
+  const [_tickets, setTickets] = useState<Row[]>([]);
+  const [_isLoading, setIsLoading] = useState(true);
+  const [errorCarga, setErrorCarga] = useState<string | null>(null);
+  const [_filtroSeleccionado, setFiltro] = useState(0);
+  const [_mesSeleccionado, setMes] = useState<string | null>(null);
+  const [_mesesDisponibles, setMeses] = useState<string[]>([]);
+  const [scrollElement, setScrollElement] = useState<HTMLElement | null>(null);
+  const contentRef = useRef<HTMLIonContentElement>(null);
+  const ticketsRef = useRef<Row[]>([]);
+  const cargas = useRef(0);
+
+  const ponerTickets = (filas: Row[]) => {
+    ticketsRef.current = filas;
+    setTickets(filas);
+  };
+
+  const _cargarTickets = useCallback(async () => {
+    const esta = ++cargas.current;
+    const vigente = () => stillShown() && esta === cargas.current;
+    setIsLoading(true);
+    try {
+      const filas = await leerTickets();
+      if (!vigente()) return;
+      ponerTickets([...filas]);
+      setErrorCarga(null);
+      setIsLoading(false);
+      // Thousands of tickets make thousands of log lines: they are written a batch at a time once
+      // the list has been painted, so the screen stays responsive meanwhile.
+      const lineas: string[] = [];
+      setMeses(_generarMesesDisponibles(filas, (l) => lineas.push(l)));
+      _debugFechasTickets(filas, (l) => lineas.push(l));
+      escribirPorTandas(lineas);
+    } catch (e) {
+      log('Error cargando tickets: ' + errorText(e));
+      if (vigente()) {
+        setErrorCarga(textoError(e));
+        setIsLoading(false);
+      }
+    }
+  }, [stillShown]);
+
+  useEffect(() => {
+    void _cargarTickets();
+    void contentRef.current?.getScrollElement().then((el) => stillShown() && setScrollElement(el));
+  }, [_cargarTickets, stillShown]);
+
+  // Worked out once per change of list or filters (its log lines with it), not at every use.
+  const _ticketsFiltrados = useMemo(
+    () => (_isLoading ? [] : _ticketsFiltradosRevision(_tickets, _filtroSeleccionado, _mesSeleccionado, log)),
+    [_isLoading, _tickets, _filtroSeleccionado, _mesSeleccionado],
+  );
+
+  const _cambiarFiltroEstado = (estado: string) => {
+    const i = _cambiarFiltroSegunEstado(estado);
+    setFiltro(i);
+    log('🎯 Cambiando a filtro: ' + FILTROS_REVISION[i]);
+  };
+
+  const _cambiarEstadoTicket = async (id: number, estado: string, comentario: string | null) => {
+    try {
+      log('🔄 Cambiando estado del ticket ' + id + ' a: ' + estado);
+      await actualizarTicket(id, cambiosRevision(estado, comentario, new Date()));
+      let fila: Row | undefined;
+      const lista = ticketsRef.current.map((t) => t);
+      const i = lista.findIndex((t) => t.id_ticket === id);
+      if (i >= 0) {
+        fila = { ...lista[i], ...cambiosRevision(estado, comentario, new Date()) };
+        lista[i] = fila;
+        if (stillShown()) ponerTickets(lista);
+      }
+      const creador = fila?.id_tecnico_creador;
+      log('👤 ID Técnico creador: ' + (creador ?? null));
+      if (creador === null || creador === undefined) {
+        log('⚠️ No se encontró id_tecnico_creador para el ticket');
+      } else {
+        const mensaje = _generarMensajeNotificacion(estado, comentario, fila!);
+        log('📨 Enviando notificación al técnico:');
+        log('   📝 Título: Ticket ' + estado);
+        log('   💬 Mensaje: ' + mensaje);
+        await notificationService().createNotificationForTechnician(id, mensaje, String(creador), estado.toLowerCase(), 'Ticket ' + estado);
+      }
+      if (stillShown()) {
+        void showSuccess('✅ Ticket ' + estado + ' correctamente');
+        _cambiarFiltroEstado(estado);
+      }
+    } catch (e) {
+      log('❌ Error cambiando estado del ticket: ' + errorText(e));
+      if (stillShown()) void showError('❌ Error: ' + textoError(e));
+    }
+  };
+
+  const _mostrarDialogoRechazo = async (id: number) => {
+    const comentario = await dialogos.abrir<string>('Rechazar Ticket', (cerrar) => <DialogoRechazo cerrar={cerrar} />);
+    if (comentario === null) return;
+    await _cambiarEstadoTicket(id, RECHAZADO, comentarioONulo(comentario));
+  };
+
+  const _mostrarDetallesTicket = async (ticket: Row) => {
+    const accion = await dialogos.abrir<string>('Detalles del Ticket', (cerrar) => (
+      <DetallesRevision ticket={ticket} cerrar={cerrar} onRechazar={(id) => void _mostrarDialogoRechazo(id)} />
+    ));
+    if (accion === null) return;
+    const id = ticket.id_ticket;
+    if (typeof id !== 'number' || !Number.isInteger(id)) {
+      log('❌ Error cambiando estado del ticket: id_ticket no es un entero');
+      void showError('❌ Error: el ticket no tiene un número válido');
+      return;
+    }
+    await _cambiarEstadoTicket(id, accion, null);
+  };
+
+  const _buildMonthFilter = () => (
+    <div className="revision-mes">
+      <IonIcon src={calendarMonthIcon} aria-hidden="true" />
+      <span id="revision-mes-etiqueta">Filtrar por mes:</span>
+      <div className="revision-mes-caja">
+        <IonSelect
+          aria-labelledby="revision-mes-etiqueta"
+          interface="popover"
+          placeholder="Todos los meses"
+          // A month that is no longer in the list after a reload still filters; the box shows the hint.
+          value={_mesSeleccionado !== null && _mesesDisponibles.includes(_mesSeleccionado) ? _mesSeleccionado : undefined}
+          onIonChange={(e) => {
+            const v = e.detail.value === TODOS_LOS_MESES || e.detail.value === undefined ? null : String(e.detail.value);
+            setMes(v);
+            log('🔍 Seleccionado mes: ' + v);
+          }}
+          data-testid="revision-mes"
+        >
+          <IonSelectOption value={TODOS_LOS_MESES}>Todos los meses</IonSelectOption>
+          {_mesesDisponibles.map((m) => (
+            <IonSelectOption key={m} value={m}>
+              {_formatMonthDisplay(m)}
+            </IonSelectOption>
+          ))}
+        </IonSelect>
+      </div>
+      {_mesSeleccionado !== null ? (
+        <IonButton fill="clear" className="revision-mes-quitar" aria-label="Quitar filtro de mes" onClick={() => setMes(null)}>
+          <IonIcon slot="icon-only" src={closeIcon} aria-hidden="true" />
+        </IonButton>
+      ) : null}
+    </div>
+  );
+
+  const _buildTicketCard = (ticket: Row) => {
+    const estado = estadoDe(ticket);
+    const revisable = estado === PENDIENTE || estado === EN_REVISION;
+    return (
+      <article className="zv-ticket-card" data-testid="TicketCard" data-ticket={String(ticket.id_ticket)}>
+        <div className="zv-ticket-card-cabecera">
+          <EstadoBadge estado={estado} tono={_getColorEstadoRevision(estado)} />
+          <span className="zv-ticket-numero">{oBien(ticket, 'numero_ticket', 'N/A')}</span>
+        </div>
+        <h3 className="zv-ticket-card-titulo">{oBien(ticket, 'titulo', 'Sin título')}</h3>
+        <p className="zv-ticket-card-descripcion">{oBien(ticket, 'descripcion', 'Sin descripción')}</p>
+        <p className="zv-ticket-card-linea">
+          <IonIcon src={personIcon} aria-hidden="true" />
+          Cliente: {oBien(ticket, 'nombre_cliente', 'No especificado')}
+        </p>
+        <p className="zv-ticket-card-linea">
+          <IonIcon src={engineeringIcon} aria-hidden="true" />
+          Técnico: {oBien(ticket, 'nombre_tecnico', 'No asignado')}
+        </p>
+        <p className="zv-ticket-card-linea">
+          <IonIcon src={calendarIcon} aria-hidden="true" />
+          Servicio: {lineaServicioRevision(ticket.fecha_servicio, ticket.hora_servicio)}
+        </p>
+        <div className="zv-ticket-card-botones">
+          <IonButton fill="outline" className="zv-boton-contorno" onClick={() => void _mostrarDetallesTicket(ticket)}>
+            Ver Detalles
+          </IonButton>
+          {revisable ? (
+            <IonButton className="zv-boton-acento" onClick={() => void _mostrarDetallesTicket(ticket)}>
+              Revisar
+            </IonButton>
+          ) : null}
+        </div>
+      </article>
+    );
+  };
+
   return (
     <IonPage data-testid="TicketsAdminPage">
-      <ScreenHeader title="Gestión de Tickets" />
-      <IonContent />
+      <IonHeader>
+        <IonToolbar>
+          <IonButtons slot="start">
+            <IonButton aria-label="Atrás" onClick={() => void nav.pop()}>
+              <IonIcon slot="icon-only" src={arrowBackIcon} aria-hidden="true" />
+            </IonButton>
+          </IonButtons>
+          <IonTitle>Gestión de Tickets</IonTitle>
+          <IonButtons slot="end">
+            <IonButton aria-label="Actualizar" title="Actualizar" onClick={() => void _cargarTickets()}>
+              <IonIcon slot="icon-only" src={refreshIcon} aria-hidden="true" />
+            </IonButton>
+          </IonButtons>
+        </IonToolbar>
+      </IonHeader>
+      <IonContent ref={contentRef}>
+        {_ticketsFiltrados.length > 0 ? (
+          <IonRefresher
+            slot="fixed"
+            onIonRefresh={async (e) => {
+              await _cargarTickets();
+              e.detail.complete();
+            }}
+          >
+            <IonRefresherContent />
+          </IonRefresher>
+        ) : null}
+        <FilterChips filtros={FILTROS_REVISION} seleccionado={_filtroSeleccionado} onSelect={setFiltro} etiqueta="Filtrar tickets por estado" />
+        {_buildMonthFilter()}
+        <div className="revision-resumen" data-testid="revision-resumen">
+          <span>Total: {_tickets.length} tickets</span>
+          <strong>Mostrando: {_ticketsFiltrados.length}</strong>
+        </div>
+        {errorCarga !== null ? <ErrorCarga mensaje={'No se pudieron cargar los tickets: ' + errorCarga} onReintentar={() => void _cargarTickets()} /> : null}
+        {_isLoading ? (
+          <ListaCargando texto="Cargando tickets..." />
+        ) : _ticketsFiltrados.length > 0 && scrollElement ? (
+          <Virtuoso
+            customScrollParent={scrollElement}
+            data={_ticketsFiltrados}
+            className="zv-ticket-lista"
+            increaseViewportBy={300}
+            computeItemKey={(i, t) => String(t.id_ticket ?? i)}
+            itemContent={(_i, t) => _buildTicketCard(t)}
+          />
+        ) : _ticketsFiltrados.length === 0 ? (
+          <ListaVacia>
+            <p className="revision-filtro">
+              Filtro: {FILTROS_REVISION[_filtroSeleccionado]}
+              {_mesSeleccionado !== null ? ' • ' + _formatMonthDisplay(_mesSeleccionado) : ''}
+            </p>
+          </ListaVacia>
+        ) : null}
+      </IonContent>
+      {dialogos.elementos}
     </IonPage>
+  );
+}
+
+/** The administrator's details of a ticket, with the review actions its state allows. */
+function DetallesRevision({ ticket, cerrar, onRechazar }: { ticket: Row; cerrar: Cerrar<string>; onRechazar: (id: number) => void }) {
+  const estado = estadoDe(ticket);
+  const acciones = accionesRevision(ticket.estado ?? PENDIENTE);
+  const comentario = ticket.comentario_admin;
+  const revisado = ticket.fecha_revision;
+  return (
+    <div className="zv-dialogo-cuerpo" data-testid="TicketDetalles">
+      <div className="zv-detalles-cabecera">
+        <h2 className="zv-dialogo-titulo">Detalles del Ticket</h2>
+        <EstadoBadge estado={estado} tono={_getColorEstadoRevision(estado)} />
+      </div>
+      <dl className="zv-detalles">
+        {_buildDetalleItem('Número:', oBien(ticket, 'numero_ticket', 'N/A'))}
+        {_buildDetalleItem('Título:', oBien(ticket, 'titulo', 'Sin título'))}
+        {_buildDetalleItem('Descripción:', oBien(ticket, 'descripcion', 'No especificada'))}
+        {_buildDetalleItem('Cliente:', oBien(ticket, 'nombre_cliente', 'No especificado'))}
+        {_buildDetalleItem('Técnico:', oBien(ticket, 'nombre_tecnico', 'No asignado'))}
+        {_buildDetalleItem('Área:', oBien(ticket, 'area_servicio', 'No especificada'))}
+        {_buildDetalleItem('Fecha Servicio:', lineaServicioRevision(ticket.fecha_servicio, ticket.hora_servicio))}
+        {_buildDetalleItem('Creado:', _formatearFechaRevision(ticket.fecha_creacion))}
+        {comentario !== null && comentario !== undefined ? <div className="zv-detalle-aparte">{_buildDetalleItem('Comentario Admin:', String(comentario))}</div> : null}
+        {revisado !== null && revisado !== undefined ? <div className="zv-detalle-aparte">{_buildDetalleItem('Revisado:', _formatearFechaRevision(revisado))}</div> : null}
+      </dl>
+      {acciones.length > 0 ? (
+        <>
+          <div className="zv-dialogo-acciones zv-acciones-iguales">
+            <IonButton
+              fill="outline"
+              className="zv-boton-rojo-contorno"
+              onClick={() => {
+                if (typeof ticket.id_ticket === 'number') onRechazar(ticket.id_ticket);
+              }}
+            >
+              Rechazar
+            </IonButton>
+            <IonButton className="zv-boton-marino" onClick={() => cerrar(ACEPTADO)}>
+              Aceptar
+            </IonButton>
+          </div>
+          {acciones.includes(EN_REVISION) ? (
+            <IonButton expand="block" fill="outline" className="zv-boton-contorno" onClick={() => cerrar(EN_REVISION)}>
+              Marcar en Revisión
+            </IonButton>
+          ) : null}
+        </>
+      ) : (
+        <div className="zv-dialogo-acciones">
+          <IonButton className="zv-boton-marino" onClick={() => cerrar(null)}>
+            Cerrar
+          </IonButton>
+        </div>
+      )}
+    </div>
+  );
+}
+
+function DialogoRechazo({ cerrar }: { cerrar: Cerrar<string> }) {
+  const [comentario, setComentario] = useState('');
+  return (
+    <div className="zv-dialogo-cuerpo" data-testid="DialogoRechazo">
+      <h2 className="zv-dialogo-titulo">Rechazar Ticket</h2>
+      <p className="zv-confirmacion-linea">¿Por qué estás rechazando este ticket?</p>
+      <IonTextarea
+        className="zv-text-field zv-text-field-outlined"
+        mode="md"
+        fill="outline"
+        labelPlacement="floating"
+        label="Comentario (opcional)"
+        placeholder="Ej: Información incompleta, datos incorrectos..."
+        rows={3}
+        value={comentario}
+        onIonInput={(e) => setComentario(String(e.detail.value ?? ''))}
+        data-testid="rechazo-comentario"
+      />
+      <div className="zv-dialogo-acciones">
+        <IonButton fill="clear" className="zv-boton-gris" onClick={() => cerrar(null)}>
+          Cancelar
+        </IonButton>
+        <IonButton className="zv-boton-rojo" onClick={() => cerrar(comentario)}>
+          Rechazar Ticket
+        </IonButton>
+      </div>
+    </div>
   );
 }

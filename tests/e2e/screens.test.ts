@@ -273,8 +273,117 @@ const STATES: State[] = [
     { screen: 'HelpCenterPage', session: undefined },
   ),
   ...adminStates(),
-  { name: 'tecnico', screen: 'TechnicianPanelWithMenu', session: 'tecnico@zarvelo.test' },
+  ...ticketStates(),
 ];
+
+/** The ticket screens and the notifications page, in every state a person meets them, 48 px targets. */
+function ticketStates(): State[] {
+  const tecnico = (name: string, reach?: (page: Page) => Promise<void>): State => ({ name, screen: 'TechnicianPanelWithMenu', session: 'tecnico@zarvelo.test', reach, targets: true });
+  const revision = (name: string, reach?: (page: Page) => Promise<void>): State => ({ name, screen: 'TicketsAdminPage', session: 'admin@zarvelo.test', reach, targets: true });
+  const cards = (page: Page) => page.getByTestId('TicketCard').first().waitFor();
+  const dialog = async (page: Page, testId: string) => {
+    await page.getByTestId(testId).last().waitFor();
+    await page.locator('[data-testid="TicketDialogo"][data-presented]').last().waitFor();
+  };
+  const card = (page: Page, text: string) => page.getByTestId('TicketCard').filter({ hasText: text });
+  return [
+    tecnico('tecnico', cards),
+    tecnico('tecnico-cargando', async (page) => {
+      await cards(page);
+      await page.route('**/rest/v1/tickets**', () => {}); // never answered
+      await page.getByRole('button', { name: 'Actualizar' }).click();
+      await page.getByTestId('ListaCargando').waitFor();
+    }),
+    tecnico('tecnico-sin-conexion', async (page) => {
+      await cards(page);
+      await page.route('**/rest/v1/**', (route) => route.abort('connectionrefused'));
+      await page.getByRole('button', { name: 'Actualizar' }).click();
+      await page.getByTestId('ErrorCarga').waitFor();
+    }),
+    tecnico('tecnico-vacio', async (page) => {
+      await cards(page);
+      await page.getByRole('button', { name: 'Completados' }).click();
+      await page.getByRole('button', { name: 'Completados', pressed: true }).waitFor();
+    }),
+    tecnico('tecnico-menu', async (page) => {
+      await cards(page);
+      await page.getByRole('button', { name: 'Menú' }).click();
+      await page.locator('[data-testid="TechnicianDrawer"][data-abierto]').waitFor();
+    }),
+    tecnico('tecnico-formulario', async (page) => {
+      await page.getByTestId('panel-nuevo').click();
+      await dialog(page, 'TicketDialogo');
+    }),
+    tecnico('tecnico-detalles', async (page) => {
+      await cards(page);
+      await card(page, 'Instalación de 4 cámaras').getByRole('button', { name: 'Ver Detalles' }).click();
+      await dialog(page, 'TicketDetalles');
+    }),
+    tecnico('tecnico-confirmar-eliminar', async (page) => {
+      await cards(page);
+      await card(page, 'Instalación de 4 cámaras').getByRole('button', { name: 'Eliminar ticket' }).click();
+      await dialog(page, 'TicketConfirmacion');
+    }),
+    revision('revision', cards),
+    revision('revision-mes-vacio', async (page) => {
+      await cards(page);
+      await page.getByRole('button', { name: 'Rechazados' }).click();
+      await page.getByTestId('revision-mes').click();
+      await page.getByRole('radio', { name: 'Octubre 2025' }).click();
+      await page.getByRole('button', { name: 'Pendientes' }).click();
+      await page.getByRole('button', { name: 'Rechazados' }).click();
+      await page.getByText('Filtro: Rechazados • Octubre 2025').waitFor({ state: 'detached' }).catch(() => {});
+    }),
+    revision('revision-sin-conexion', async (page) => {
+      await cards(page);
+      await page.route('**/rest/v1/**', (route) => route.abort('connectionrefused'));
+      await page.getByRole('button', { name: 'Actualizar' }).click();
+      await page.getByTestId('ErrorCarga').waitFor();
+    }),
+    revision('revision-detalles', async (page) => {
+      await cards(page);
+      await card(page, 'Instalación de 4 cámaras').getByRole('button', { name: 'Revisar' }).click();
+      await dialog(page, 'TicketDetalles');
+    }),
+    revision('revision-rechazo', async (page) => {
+      await cards(page);
+      await card(page, 'Instalación de 4 cámaras').getByRole('button', { name: 'Revisar' }).click();
+      await page.getByTestId('TicketDetalles').getByRole('button', { name: 'Rechazar', exact: true }).click();
+      await dialog(page, 'DialogoRechazo');
+    }),
+    { name: 'notificaciones', screen: 'NotificacionesPage', session: 'tecnico@zarvelo.test', reach: (page) => page.getByTestId('NotificationCard').first().waitFor(), targets: true },
+    {
+      name: 'notificaciones-vacia',
+      screen: 'NotificacionesPage',
+      session: 'tecnico2@zarvelo.test',
+      targets: true,
+      reach: async (page) => {
+        await page.route('**/rest/v1/notificaciones**', (route) => route.fulfill({ json: [] }));
+        await page.getByRole('button', { name: 'Atrás' }).click();
+        await waitForScreen(page, 'LabHome');
+        await page.getByRole('button', { name: 'Abrir NotificacionesPage' }).click();
+        await page.getByText('No hay notificaciones').waitFor();
+      },
+    },
+    {
+      name: 'notificaciones-sin-conexion',
+      screen: 'NotificacionesPage',
+      session: 'tecnico@zarvelo.test',
+      targets: true,
+      reach: async (page) => {
+        await page.getByTestId('NotificationCard').first().waitFor();
+        await page.route('**/rest/v1/**', (route) => route.abort('connectionrefused'));
+        await page.getByTestId('NotificationCard').first().click();
+        await page.getByTestId('ErrorCarga').waitFor();
+        await barIn(page, '❌ Error al marcar como leída: ');
+      },
+    },
+    tienda('notificaciones-pestana', async (page) => {
+      await page.getByTestId('tab-notificaciones').click();
+      await page.getByTestId('NotificationCard').first().waitFor();
+    }),
+  ];
+}
 
 describe.each([
   { orientation: 'upright', viewport: PHONE },

@@ -1,0 +1,56 @@
+// Every read and write of `notificaciones`, and the look-up of whom to tell about a new ticket.
+import { backend } from './client.ts';
+import { raise } from './errors.ts';
+import { TABLES, type Row } from './rows.ts';
+
+export interface NuevaNotificacion {
+  user_id: string;
+  titulo: string;
+  mensaje: string;
+  tipo: string;
+  id_ticket: number | null;
+  id_producto: null;
+  leida: false;
+  fecha_creacion: string;
+}
+
+/** The user ids of the active administrators, through the narrow function staff may call. */
+export async function idsAdministradoresActivos(): Promise<string[]> {
+  const { data, error, status } = await backend().rpc('ids_administradores_activos');
+  if (error) raise(error, status);
+  return ((data ?? []) as { user_id: string }[]).map((r) => r.user_id);
+}
+
+/** Stores one notification. Not read back: the sender may not read the recipient's rows. */
+export async function insertarNotificacion(fila: NuevaNotificacion): Promise<void> {
+  const { error, status } = await backend().from(TABLES.notificaciones).insert(fila);
+  if (error) raise(error, status);
+}
+
+/** The account's notifications, newest first. */
+export async function leerNotificaciones(userId: string): Promise<Row[]> {
+  const { data, error, status } = await backend()
+    .from(TABLES.notificaciones)
+    .select('*')
+    .eq('user_id', userId)
+    .order('fecha_creacion', { ascending: false, nullsFirst: false });
+  if (error) raise(error, status);
+  return data as Row[];
+}
+
+/** The ids of the account's unread notifications. */
+export async function leerIdsNoLeidas(userId: string): Promise<Row[]> {
+  const { data, error, status } = await backend().from(TABLES.notificaciones).select('id_notificacion').eq('user_id', userId).eq('leida', false);
+  if (error) raise(error, status);
+  return data as Row[];
+}
+
+export async function marcarLeida(id: number): Promise<void> {
+  const { error, status } = await backend().from(TABLES.notificaciones).update({ leida: true }).eq('id_notificacion', id);
+  if (error) raise(error, status);
+}
+
+export async function marcarTodasLeidas(userId: string): Promise<void> {
+  const { error, status } = await backend().from(TABLES.notificaciones).update({ leida: true }).eq('user_id', userId).eq('leida', false);
+  if (error) raise(error, status);
+}

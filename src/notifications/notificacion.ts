@@ -1,0 +1,44 @@
+// How a notification row is shown: its kind's colour and symbol, its age, its read flag.
+import type { Row } from '../backend/rows.ts';
+import { instante } from '../tickets/fechas.ts';
+import type { Tono } from '../tickets/estados.ts';
+
+export type Simbolo = 'aceptado' | 'rechazado' | 'ticket' | 'revision' | 'general';
+
+/** Navy is the brand's; the other tones are the ticket states' palette. */
+export interface EstiloTipo {
+  tono: Tono | 'marino';
+  simbolo: Simbolo;
+}
+
+const POR_TIPO: Record<string, EstiloTipo> = {
+  aceptado: { tono: 'verde', simbolo: 'aceptado' },
+  rechazado: { tono: 'rojo', simbolo: 'rechazado' },
+  nuevo_ticket: { tono: 'azul', simbolo: 'ticket' },
+  'en revisión': { tono: 'naranja', simbolo: 'revision' },
+};
+const GENERAL: EstiloTipo = { tono: 'marino', simbolo: 'general' };
+
+/** Exact, case included: "Aceptado" is not "aceptado". A missing type reads as "general". */
+export const estiloTipo = (tipo: unknown): EstiloTipo => (typeof tipo === 'string' && Object.hasOwn(POR_TIPO, tipo) ? POR_TIPO[tipo] : GENERAL);
+
+export const leida = (fila: Row): boolean => fila.leida === true;
+
+const MIN = 60_000;
+const HORA = 60 * MIN;
+const DIA = 24 * HORA;
+
+/** The age of a notification: "Ahora", minutes, hours, days, then its date; an unreadable text as stored. */
+export function _formatTime(texto: string, ahora: Date): string {
+  const t = instante(texto);
+  if (!t) return texto;
+  const d = ahora.getTime() - t.getTime();
+  const minutos = Math.trunc(d / MIN);
+  const horas = Math.trunc(d / HORA);
+  const dias = Math.trunc(d / DIA);
+  if (minutos <= 0) return 'Ahora';
+  if (horas < 1) return `Hace ${minutos} min`;
+  if (dias < 1) return `Hace ${horas} h`;
+  if (dias < 7) return `Hace ${dias} d`;
+  return `${t.getDate()}/${t.getMonth() + 1}/${t.getFullYear()}`;
+}

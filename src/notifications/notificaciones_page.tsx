@@ -1,0 +1,170 @@
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonPage, IonRefresher, IonRefresherContent, IonSpinner, IonTitle, IonToolbar } from '@ionic/react';
+import markReadIcon from '@material-symbols/svg-400/outlined/mark_email_read.svg';
+import bellOffIcon from '@material-symbols/svg-400/outlined/notifications_off.svg';
+import bellIcon from '@material-symbols/svg-400/outlined/notifications.svg';
+import checkCircleIcon from '@material-symbols/svg-400/outlined/check_circle.svg';
+import cancelIcon from '@material-symbols/svg-400/outlined/cancel.svg';
+import assignmentIcon from '@material-symbols/svg-400/outlined/assignment.svg';
+import eyeIcon from '@material-symbols/svg-400/outlined/visibility.svg';
+import ARROW_BACK from '@material-symbols/svg-400/outlined/arrow_back.svg';
+import { useNavigator } from '../navigator/navigator.tsx';
+import { errorText } from '../backend/errors.ts';
+import type { Row } from '../backend/rows.ts';
+import { textoError } from '../ui/error_text.ts';
+import { log } from '../ui/log.ts';
+import { showError } from '../ui/messages.ts';
+import { useScreenWork } from '../ui/use_screen_work.ts';
+import { ErrorCarga } from '../tickets/lista.tsx';
+import { _formatTime, estiloTipo, leida, type Simbolo } from './notificacion.ts';
+import { NotificationService } from './notification_service.ts';
+import './notificaciones_page.css';
+
+const SIMBOLOS: Record<Simbolo, string> = {
+  aceptado: checkCircleIcon,
+  rechazado: cancelIcon,
+  ticket: assignmentIcon,
+  revision: eyeIcon,
+  general: bellIcon,
+};
+
+const texto = (v: unknown) => (typeof v === 'string' ? v : v === null || v === undefined ? '' : String(v));
+
+/** The signed-in account's notifications, newest first; a tap marks one read, the bar's action all of them. */
+export function NotificacionesPage({ enPestana = false }: { enPestana?: boolean }) {
+  const nav = useNavigator();
+  const { stillShown } = useScreenWork();
+  const [service] = useState(() => new NotificationService());
+  const [_notificaciones, setNotificaciones] = useState<Row[]>([]);
+  const [_isLoading, setIsLoading] = useState(true);
+  const [errorCarga, setErrorCarga] = useState<string | null>(null);
+  const cargas = useRef(0);
+  // Pushed over another screen it has a way back; as a tab of the main screen it has none.
+  const conAtras = !enPestana;
+
+  const _cargarNotificaciones = useCallback(async () => {
+    const esta = ++cargas.current;
+    const vigente = () => stillShown() && esta === cargas.current;
+    setIsLoading(true);
+    try {
+      const filas = await service.loadUserNotifications();
+      if (vigente()) {
+        setNotificaciones(filas);
+        setErrorCarga(null);
+      }
+    } catch (e) {
+      log('Error cargando notificaciones: ' + errorText(e));
+      if (vigente()) setErrorCarga(textoError(e));
+    } finally {
+      if (vigente()) setIsLoading(false);
+    }
+  }, [service, stillShown]);
+
+  useEffect(() => {
+    void _cargarNotificaciones();
+  }, [_cargarNotificaciones]);
+
+  const _markAsRead = async (index: number) => {
+    const id = _notificaciones[index]?.id_notificacion;
+    try {
+      if (typeof id !== 'number' || !Number.isInteger(id)) throw new TypeError(`id_notificacion no es un entero: ${JSON.stringify(id ?? null)}`);
+      await service.markAsReadOrThrow(id);
+    } catch (e) {
+      if (stillShown()) void showError('❌ Error al marcar como leída: ' + textoError(e));
+    }
+    void _cargarNotificaciones();
+  };
+
+  const _markAllAsRead = async () => {
+    try {
+      await service.markAllAsReadOrThrow();
+    } catch (e) {
+      if (stillShown()) void showError('❌ Error al marcar todas como leídas: ' + textoError(e));
+    }
+    void _cargarNotificaciones();
+  };
+
+  const _buildNotificationCard = (n: Row, index: number) => {
+    const esLeida = leida(n);
+    const { tono, simbolo } = estiloTipo(n.tipo);
+    const cuando = typeof n.fecha_creacion === 'string' ? _formatTime(n.fecha_creacion, new Date()) : '';
+    return (
+      <li key={String(n.id_notificacion ?? index)}>
+        <button
+          type="button"
+          className={'notificacion' + (esLeida ? ' notificacion-leida' : '')}
+          onClick={() => void _markAsRead(index)}
+          data-testid="NotificationCard"
+          data-tipo={texto(n.tipo)}
+          data-leida={String(esLeida)}
+        >
+          <span className={`notificacion-insignia zv-tono-${tono}`} data-tono={tono}>
+            <IonIcon src={SIMBOLOS[simbolo]} aria-hidden="true" />
+          </span>
+          <span className="notificacion-texto">
+            <span className="notificacion-titulo">
+              {texto(n.titulo)}
+              {esLeida ? null : <span className="zv-oculto"> (sin leer)</span>}
+            </span>
+            <span className="notificacion-mensaje">{texto(n.mensaje)}</span>
+          </span>
+          <span className="notificacion-hora">{cuando}</span>
+        </button>
+      </li>
+    );
+  };
+
+  return (
+    <IonPage data-testid="NotificacionesPage">
+      <IonHeader>
+        <IonToolbar>
+          {conAtras ? (
+            <IonButtons slot="start">
+              <IonButton aria-label="Atrás" onClick={() => void nav.pop()}>
+                <IonIcon slot="icon-only" src={ARROW_BACK} aria-hidden="true" />
+              </IonButton>
+            </IonButtons>
+          ) : null}
+          <IonTitle>Notificaciones</IonTitle>
+          <IonButtons slot="end">
+            <IonButton aria-label="Marcar todas como leídas" title="Marcar todas como leídas" onClick={() => void _markAllAsRead()} data-testid="marcar-todas">
+              <IonIcon slot="icon-only" src={markReadIcon} aria-hidden="true" />
+            </IonButton>
+          </IonButtons>
+        </IonToolbar>
+      </IonHeader>
+      <IonContent>
+        {errorCarga !== null ? (
+          <div className="notificaciones-error">
+            <ErrorCarga mensaje={'No se pudieron cargar las notificaciones: ' + errorCarga} onReintentar={() => void _cargarNotificaciones()} />
+          </div>
+        ) : null}
+        {_isLoading ? (
+          <div className="notificaciones-centro" role="status">
+            <IonSpinner name="circular" aria-label="Cargando notificaciones" />
+          </div>
+        ) : _notificaciones.length === 0 ? (
+          errorCarga !== null ? null : (
+            <div className="notificaciones-centro notificaciones-vacia">
+              <IonIcon src={bellOffIcon} aria-hidden="true" />
+              <p>No hay notificaciones</p>
+            </div>
+          )
+        ) : (
+          <>
+            <IonRefresher
+              slot="fixed"
+              onIonRefresh={async (e) => {
+                await _cargarNotificaciones();
+                e.detail.complete();
+              }}
+            >
+              <IonRefresherContent />
+            </IonRefresher>
+            <ul className="notificaciones-lista">{_notificaciones.map(_buildNotificationCard)}</ul>
+          </>
+        )}
+      </IonContent>
+    </IonPage>
+  );
+}

@@ -1,0 +1,461 @@
+import { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import {
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonFab,
+  IonFabButton,
+  IonHeader,
+  IonIcon,
+  IonItem,
+  IonLabel,
+  IonMenu,
+  IonMenuButton,
+  IonPage,
+  IonRefresher,
+  IonRefresherContent,
+  IonSpinner,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/react';
+import { menuController } from '@ionic/core/components';
+import { Virtuoso } from 'react-virtuoso';
+import bellIcon from '@material-symbols/svg-400/outlined/notifications.svg';
+import refreshIcon from '@material-symbols/svg-400/outlined/refresh.svg';
+import addIcon from '@material-symbols/svg-400/outlined/add.svg';
+import clipboardIcon from '@material-symbols/svg-400/outlined/assignment.svg';
+import dashboardIcon from '@material-symbols/svg-400/outlined/dashboard.svg';
+import personIcon from '@material-symbols/svg-400/outlined/person.svg';
+import logoutIcon from '@material-symbols/svg-400/outlined/logout.svg';
+import engineeringIcon from '@material-symbols/svg-400/outlined/engineering.svg';
+import { useNavigator } from '../navigator/navigator.tsx';
+import { cerrarSesion } from '../backend/auth.ts';
+import { currentSession } from '../backend/client.ts';
+import { errorText } from '../backend/errors.ts';
+import type { Row } from '../backend/rows.ts';
+import { actualizarTicket, eliminarTicket, insertarTicket, leerTickets } from '../backend/tickets.ts';
+import { leerNombre } from '../backend/usuario.ts';
+import { notificationService } from '../notifications/notification_service.ts';
+import { textoError } from '../ui/error_text.ts';
+import { log } from '../ui/log.ts';
+import { showError, showSuccess } from '../ui/messages.ts';
+import { useScreenWork } from '../ui/use_screen_work.ts';
+import { Confirmacion, useDialogos } from './dialogos.tsx';
+import { COMPLETADO, EN_PROCESO, FILTROS_TECNICO, _estadisticas, filtrarTecnico, textoContador, type Tono } from './estados.ts';
+import { cambiosEdicion, filaNuevoTicket, mensajeNuevoTicket, oBien, sinVacios, textoMapa, type ResultadoFormulario } from './filas.ts';
+import { DetallesTecnico, TechnicianTicketCard, type TicketCardHandlers } from './technician_ticket_card.tsx';
+import { _TicketDialog } from './ticket_dialog.tsx';
+import { FilterChips, ListaCargando, ListaVacia, ErrorCarga } from './lista.tsx';
+import './tickets.css';
+
+const MENU_ID = 'menu-tecnico';
+const CONTENIDO_ID = 'panel-tecnico-contenido';
+const TECNICO = 'Técnico';
+
+interface DatosUsuario {
+  nombre_completo: string;
+  role: string;
+}
+
+/** A ticket's id as the integer every write is keyed on. */
+function idDe(ticket: Row): number {
+  const id = ticket.id_ticket;
+  if (typeof id !== 'number' || !Number.isInteger(id)) throw new TypeError(`id_ticket no es un entero: ${JSON.stringify(id ?? null)}`);
+  return id;
+}
+
+/** The technician's home: every ticket of the service, counters, chips, and the side menu. */
+export function TechnicianPanelWithMenu() {
+  const nav = useNavigator();
+  const { stillShown } = useScreenWork();
+  const dialogos = useDialogos();
+  const [_filtroSeleccionado, setFiltro] = useState(0);
+  const [_tickets, setTickets] = useState<Row[]>([]);
+  const [_isLoading, setIsLoading] = useState(true);
+  const [errorCarga, setErrorCarga] = useState<string | null>(null);
+  const [_datosUsuario, setDatosUsuario] = useState<DatosUsuario | null>(null);
+  const [_contadorNotificaciones, setContador] = useState(0);
+  const [creando, setCreando] = useState(false);
+  const [ocupados, setOcupados] = useState<ReadonlySet<number>>(new Set());
+  const [scrollElement, setScrollElement] = useState<HTMLElement | null>(null);
+  const contentRef = useRef<HTMLIonContentElement>(null);
+  const cargas = useRef(0);
+
+  const nombre = _datosUsuario?.nombre_completo ?? TECNICO;
+  const rol = _datosUsuario?.role ?? TECNICO;
+  const userId = currentSession()?.user?.id ?? null;
+
+  const _cargarDatosUsuario = useCallback(async () => {
+    const user = currentSession()?.user;
+    if (!user) {
+      setDatosUsuario({ nombre_completo: TECNICO, role: TECNICO });
+      return;
+    }
+    try {
+      const leido = (await leerNombre(user.id)) ?? TECNICO;
+      if (stillShown()) setDatosUsuario({ nombre_completo: leido, role: TECNICO });
+      log('✅ Perfil cargado: ' + leido);
+    } catch (e) {
+      log('❌ Error cargando perfil: ' + errorText(e));
+      const again = currentSession()?.user;
+      const email = again?.email;
+      if (stillShown()) setDatosUsuario({ nombre_completo: !again ? TECNICO : email ? email.split('@')[0] : TECNICO, role: TECNICO });
+    }
+  }, [stillShown]);
+
+  // The latest load decides what is shown: an earlier one finishing late is ignored.
+  const _cargarTickets = useCallback(async () => {
+    const esta = ++cargas.current;
+    const vigente = () => stillShown() && esta === cargas.current;
+    setIsLoading(true);
+    try {
+      const filas = await leerTickets();
+      if (vigente()) {
+        setTickets([...filas]);
+        setErrorCarga(null);
+      }
+    } catch (e) {
+      log('Error cargando tickets: ' + errorText(e));
+      if (vigente()) setErrorCarga(textoError(e));
+    } finally {
+      if (vigente()) setIsLoading(false);
+    }
+  }, [stillShown]);
+
+  const _cargarContadorNotificaciones = useCallback(async () => {
+    try {
+      const n = await notificationService().getUnreadNotificationsCount();
+      if (stillShown()) setContador(n);
+    } catch (e) {
+      log('Error cargando contador de notificaciones: ' + errorText(e));
+    }
+  }, [stillShown]);
+
+  useEffect(() => {
+    void _cargarDatosUsuario();
+    void _cargarTickets();
+    void _cargarContadorNotificaciones();
+    void contentRef.current?.getScrollElement().then((el) => stillShown() && setScrollElement(el));
+  }, [_cargarDatosUsuario, _cargarTickets, _cargarContadorNotificaciones, stillShown]);
+
+  const _ticketsFiltrados = useMemo(() => (_isLoading ? [] : filtrarTecnico(_tickets, _filtroSeleccionado)), [_isLoading, _tickets, _filtroSeleccionado]);
+  const estadisticas = useMemo(() => (_isLoading ? _estadisticas([]) : _estadisticas(_tickets)), [_isLoading, _tickets]);
+
+  const _abrirNotificaciones = async () => {
+    const { NotificacionesPage } = await import('../notifications/notificaciones_page.tsx');
+    await nav.push(() => <NotificacionesPage />);
+    void _cargarContadorNotificaciones();
+  };
+
+  const _abrirPerfil = async () => {
+    const { EditProfilePage } = await import('../pages/editar_perfil.tsx');
+    void nav.push(() => <EditProfilePage />);
+  };
+
+  const _agregarNuevoTicket = async () => {
+    const result = await dialogos.abrir<ResultadoFormulario>('Nuevo Ticket', (cerrar) => <_TicketDialog nombreTecnico={nombre} cerrar={cerrar} />);
+    if (!result) return;
+    setCreando(true);
+    try {
+      const fila = sinVacios(filaNuevoTicket(result, currentSession()?.user?.id ?? null, new Date())) as Record<string, string>;
+      log('📝 Insertando ticket: ' + textoMapa(fila));
+      const filas = await insertarTicket(fila);
+      if (filas.length > 0) {
+        const id = filas[0].id_ticket;
+        await notificationService().createNotificationForAdmins(typeof id === 'number' ? id : null, mensajeNuevoTicket(result));
+        if (stillShown()) void showSuccess('✅ Ticket creado correctamente');
+      }
+      void _cargarTickets();
+    } catch (e) {
+      log('❌ Error al crear ticket: ' + errorText(e));
+      if (stillShown()) void showError('❌ Error al crear ticket: ' + textoError(e));
+    } finally {
+      if (stillShown()) setCreando(false);
+    }
+  };
+
+  /** One write on one ticket: its card's buttons are off meanwhile; a success reloads the list. */
+  const accion = async (ticket: Row, escribir: (id: number) => Promise<void>, exito: string, fallo: string, onFallo?: (e: unknown) => void) => {
+    let id: number | null = null;
+    try {
+      id = idDe(ticket);
+      const marcado = id;
+      setOcupados((s) => new Set(s).add(marcado));
+      await escribir(marcado);
+      if (stillShown()) {
+        void showSuccess(exito);
+        void _cargarTickets();
+      }
+    } catch (e) {
+      onFallo?.(e);
+      if (stillShown()) void showError(fallo + textoError(e));
+    } finally {
+      const marcado = id;
+      if (marcado !== null && stillShown())
+        setOcupados((s) => {
+          const n = new Set(s);
+          n.delete(marcado);
+          return n;
+        });
+    }
+  };
+
+  const confirmar = (titulo: string, lineas: Parameters<typeof Confirmacion>[0]['lineas'], boton: string, tono: 'marino' | 'verde' | 'rojo') =>
+    dialogos.abrir<true>(titulo, (cerrar) => <Confirmacion titulo={titulo} lineas={lineas} confirmar={boton} tono={tono} cerrar={cerrar} />);
+
+  const lineasTicket = (t: Row) => [
+    { texto: 'Ticket: ' + oBien(t, 'numero_ticket', 'N/A'), estilo: 'negrita' as const },
+    { texto: 'Cliente: ' + oBien(t, 'nombre_cliente', 'No especificado') },
+  ];
+
+  const actuales: TicketCardHandlers = {
+    onDetalles: (t) => void dialogos.abrir<never>('Detalles del Ticket', (cerrar) => <DetallesTecnico ticket={t} cerrar={cerrar} />),
+    onTomar: async (t) => {
+      const si = await confirmar(
+        '¿Aceptar Ticket?',
+        [...lineasTicket(t), { texto: 'Servicio: ' + oBien(t, 'titulo', 'Sin título') }, { texto: '¿Estás seguro de que quieres aceptar este ticket?', estilo: 'gris' }],
+        'Aceptar Ticket',
+        'marino',
+      );
+      if (!si) return;
+      await accion(t, (id) => _aceptarTicket(id), '✅ Ticket aceptado correctamente', '❌ Error al aceptar ticket: ');
+    },
+    onCompletar: async (t) => {
+      const si = await confirmar('¿Completar Ticket?', [...lineasTicket(t), { texto: '¿Marcar este ticket como completado?', estilo: 'gris' }], 'Completar', 'verde');
+      if (!si) return;
+      await accion(t, (id) => actualizarTicket(id, { estado: COMPLETADO }), '✅ Ticket completado correctamente', '❌ Error al completar ticket: ');
+    },
+    onEliminar: async (t) => {
+      const si = await confirmar(
+        '¿Eliminar Ticket?',
+        [
+          ...lineasTicket(t),
+          { texto: 'Servicio: ' + oBien(t, 'titulo', 'Sin título') },
+          { texto: '¿Estás seguro de que quieres eliminar este ticket? Esta acción no se puede deshacer.', estilo: 'rojo' },
+        ],
+        'Eliminar',
+        'rojo',
+      );
+      if (!si) return;
+      await accion(
+        t,
+        async (id) => {
+          await eliminarTicket(id);
+          log('✅ Ticket eliminado: ' + id);
+        },
+        '✅ Ticket eliminado correctamente',
+        '❌ Error: ',
+        (e) => log('❌ Error eliminando ticket: ' + errorText(e)),
+      );
+    },
+    onEditar: async (t) => {
+      const result = await dialogos.abrir<ResultadoFormulario>('Editar Ticket', (cerrar) => <_TicketDialog ticket={t} nombreTecnico={nombre} cerrar={cerrar} />);
+      if (!result) return;
+      await accion(t, (id) => actualizarTicket(id, sinVacios(cambiosEdicion(result)) as Record<string, string>), '✅ Ticket actualizado correctamente', '❌ Error al actualizar ticket: ');
+    },
+  };
+
+  // The cards get handlers that never change, calling the latest ones: a card is drawn again only
+  // when its own ticket or its busy flag changes.
+  const ultimos = useRef(actuales);
+  ultimos.current = actuales;
+  const [handlers] = useState<TicketCardHandlers>(() => ({
+    onDetalles: (t) => ultimos.current.onDetalles(t),
+    onTomar: (t) => ultimos.current.onTomar(t),
+    onCompletar: (t) => ultimos.current.onCompletar(t),
+    onEditar: (t) => ultimos.current.onEditar(t),
+    onEliminar: (t) => ultimos.current.onEliminar(t),
+  }));
+
+  const _aceptarTicket = (id: number) => actualizarTicket(id, { estado: EN_PROCESO, nombre_tecnico: nombre });
+
+  const _signOut = async () => {
+    try {
+      await cerrarSesion();
+      if (!stillShown()) return;
+      const { LoginPage } = await import('../pages/sesion.tsx');
+      void nav.clearAndShow(() => <LoginPage />);
+    } catch (e) {
+      // Whatever the failure, the technician is told they are still signed in.
+      if (stillShown()) void showError('❌ Error al cerrar sesión: ' + textoError(e));
+    }
+  };
+
+  const contador = textoContador(_contadorNotificaciones);
+
+  const _buildStatCard = (numero: string, label: string, tono: Tono) => (
+    <div className={`panel-stat zv-tono-${tono}`} key={label} data-testid={`stat-${label}`}>
+      <span className="panel-stat-numero">{numero}</span>
+      <span className="panel-stat-label">{label}</span>
+    </div>
+  );
+
+  const _actualizar = () => {
+    void _cargarTickets();
+    void _cargarContadorNotificaciones();
+  };
+  // The menu and the bar get actions that never change, so a tap on a chip does not redraw them.
+  const menu = useRef({ perfil: _abrirPerfil, notificaciones: _abrirNotificaciones, salir: _signOut, actualizar: _actualizar });
+  menu.current = { perfil: _abrirPerfil, notificaciones: _abrirNotificaciones, salir: _signOut, actualizar: _actualizar };
+  const [acciones] = useState<AccionesMenu>(() => ({
+    perfil: () => void menu.current.perfil(),
+    notificaciones: () => void menu.current.notificaciones(),
+    salir: () => void menu.current.salir(),
+    actualizar: () => menu.current.actualizar(),
+  }));
+
+  const _buildTechnicianDrawer = (nombreCompleto: string, role: string) => (
+    <TechnicianDrawer nombreCompleto={nombreCompleto} role={role} conAvisos={_contadorNotificaciones > 0} acciones={acciones} />
+  );
+
+  return (
+    <>
+      {_buildTechnicianDrawer(nombre, rol)}
+      <IonPage id={CONTENIDO_ID} data-testid="TechnicianPanelWithMenu">
+        <BarraPanel contador={contador} acciones={acciones} />
+        <IonContent ref={contentRef}>
+          {_ticketsFiltrados.length > 0 ? (
+            <IonRefresher
+              slot="fixed"
+              onIonRefresh={async (e) => {
+                await _cargarTickets();
+                await _cargarContadorNotificaciones();
+                e.detail.complete();
+              }}
+            >
+              <IonRefresherContent />
+            </IonRefresher>
+          ) : null}
+          <section className="panel-cabecera">
+            <h2 className="panel-bienvenida">Bienvenido, {nombre}</h2>
+            <p className="panel-rol">Rol: {rol}</p>
+            <div className="panel-stats">
+              {_buildStatCard(String(estadisticas.Pendientes), 'Pendientes', 'naranja')}
+              {_buildStatCard(String(estadisticas['En Proceso']), 'En Proceso', 'azul')}
+              {_buildStatCard(String(estadisticas.Completados), 'Completados', 'verde')}
+            </div>
+          </section>
+          <FilterChips filtros={FILTROS_TECNICO} seleccionado={_filtroSeleccionado} onSelect={setFiltro} etiqueta="Filtrar tickets por estado" />
+          {errorCarga !== null ? <ErrorCarga mensaje={'No se pudieron cargar los tickets: ' + errorCarga} onReintentar={() => void _cargarTickets()} /> : null}
+          {_isLoading ? (
+            <ListaCargando texto="Cargando tickets..." />
+          ) : _ticketsFiltrados.length > 0 && scrollElement ? (
+            <Virtuoso
+              customScrollParent={scrollElement}
+              data={_ticketsFiltrados}
+              className="zv-ticket-lista"
+              increaseViewportBy={300}
+              computeItemKey={(i, t) => String(t.id_ticket ?? i)}
+              itemContent={(_i, t) => (
+                <TechnicianTicketCard ticket={t} userId={userId} ocupado={typeof t.id_ticket === 'number' && ocupados.has(t.id_ticket)} handlers={handlers} />
+              )}
+            />
+          ) : _ticketsFiltrados.length === 0 ? (
+            <ListaVacia />
+          ) : null}
+          <IonFab slot="fixed" vertical="bottom" horizontal="end">
+            <IonFabButton className="panel-fab" aria-label="Nuevo ticket" disabled={creando} onClick={() => void _agregarNuevoTicket()} data-testid="panel-nuevo">
+              {creando ? <IonSpinner name="circular" aria-hidden="true" /> : <IonIcon src={addIcon} aria-hidden="true" />}
+            </IonFabButton>
+          </IonFab>
+        </IonContent>
+        {dialogos.elementos}
+      </IonPage>
+    </>
+  );
+}
+
+const desdeMenu = (accion: () => void) => async () => {
+  await menuController.close(MENU_ID);
+  accion();
+};
+
+interface AccionesMenu {
+  perfil: () => void;
+  notificaciones: () => void;
+  salir: () => void;
+  actualizar: () => void;
+}
+
+/** The app bar: the menu button, the bell with its count, the refresh button. */
+const BarraPanel = memo(function BarraPanel({ contador, acciones }: { contador: string | null; acciones: AccionesMenu }) {
+  return (
+    <IonHeader>
+      <IonToolbar>
+        <IonButtons slot="start">
+          <IonMenuButton menu={MENU_ID} autoHide={false} aria-label="Menú" />
+        </IonButtons>
+        <IonTitle>Panel Técnico</IonTitle>
+        <IonButtons slot="end">
+          <IonButton
+            aria-label={contador ? `Notificaciones: ${contador} sin leer` : 'Notificaciones'}
+            title="Notificaciones"
+            className="panel-campana"
+            onClick={acciones.notificaciones}
+            data-testid="panel-campana"
+          >
+            <IonIcon slot="icon-only" src={bellIcon} aria-hidden="true" />
+            {contador ? (
+              <span className="panel-campana-badge" aria-hidden="true" data-testid="panel-contador">
+                {contador}
+              </span>
+            ) : null}
+          </IonButton>
+          <IonButton aria-label="Actualizar" title="Actualizar" onClick={acciones.actualizar}>
+            <IonIcon slot="icon-only" src={refreshIcon} aria-hidden="true" />
+          </IonButton>
+        </IonButtons>
+      </IonToolbar>
+    </IonHeader>
+  );
+});
+
+/** The side menu: who is signed in, the profile, the notifications (a dot while any is unread), sign-out. */
+const TechnicianDrawer = memo(function TechnicianDrawer({ nombreCompleto, role, conAvisos, acciones }: { nombreCompleto: string; role: string; conAvisos: boolean; acciones: AccionesMenu }) {
+  return (
+    <IonMenu
+      menuId={MENU_ID}
+      contentId={CONTENIDO_ID}
+      className="panel-menu"
+      data-testid="TechnicianDrawer"
+      onIonDidOpen={(e) => (e.target as HTMLElement).setAttribute('data-abierto', 'true')}
+      onIonDidClose={(e) => (e.target as HTMLElement).removeAttribute('data-abierto')}
+    >
+      <div className="panel-menu-cabecera">
+        <div className="panel-menu-avatar">
+          <IonIcon src={engineeringIcon} aria-hidden="true" />
+        </div>
+        <p className="panel-menu-nombre">{nombreCompleto}</p>
+        <p className="panel-menu-rol">{role}</p>
+      </div>
+      <IonContent>
+        <nav className="panel-menu-lista" aria-label="Menú del técnico">
+          <IonItem button detail={false} lines="none" onClick={desdeMenu(() => {})}>
+            <IonIcon slot="start" src={dashboardIcon} aria-hidden="true" />
+            <IonLabel>Dashboard</IonLabel>
+          </IonItem>
+          <IonItem button detail={false} lines="none" onClick={desdeMenu(() => {})}>
+            <IonIcon slot="start" src={clipboardIcon} aria-hidden="true" />
+            <IonLabel>Mis Tickets</IonLabel>
+          </IonItem>
+          <IonItem button detail={false} lines="none" onClick={desdeMenu(acciones.perfil)}>
+            <IonIcon slot="start" src={personIcon} aria-hidden="true" />
+            <IonLabel>Editar Perfil</IonLabel>
+          </IonItem>
+          <IonItem button detail={false} lines="none" onClick={desdeMenu(acciones.notificaciones)} data-testid="menu-notificaciones">
+            <span slot="start" className="panel-menu-campana">
+              <IonIcon src={bellIcon} aria-hidden="true" />
+              {conAvisos ? <span className="panel-menu-punto" data-testid="menu-punto" /> : null}
+            </span>
+            <IonLabel>{conAvisos ? <>Notificaciones<span className="zv-oculto"> (sin leer)</span></> : 'Notificaciones'}</IonLabel>
+          </IonItem>
+          <hr className="panel-menu-divisor" />
+          <IonItem button detail={false} lines="none" className="panel-menu-salir" onClick={desdeMenu(acciones.salir)}>
+            <IonIcon slot="start" src={logoutIcon} aria-hidden="true" />
+            <IonLabel>Cerrar Sesión</IonLabel>
+          </IonItem>
+        </nav>
+      </IonContent>
+    </IonMenu>
+  );
+});

@@ -1,0 +1,117 @@
+import { memo } from 'react';
+import { IonButton, IonIcon } from '@ionic/react';
+import deleteIcon from '@material-symbols/svg-400/outlined/delete.svg';
+import editIcon from '@material-symbols/svg-400/outlined/edit.svg';
+import personIcon from '@material-symbols/svg-400/outlined/person.svg';
+import engineeringIcon from '@material-symbols/svg-400/outlined/engineering.svg';
+import calendarIcon from '@material-symbols/svg-400/outlined/calendar_today.svg';
+import type { Row } from '../backend/rows.ts';
+import { EstadoBadge, _buildDetalleItem, type Cerrar } from './dialogos.tsx';
+import { _getColorEstadoTecnico, accionesTarjeta } from './estados.ts';
+import { oBien } from './filas.ts';
+import { _formatearFechaTecnico, lineaServicioTecnico } from './fechas.ts';
+
+export interface TicketCardHandlers {
+  onDetalles: (ticket: Row) => void;
+  onTomar: (ticket: Row) => void;
+  onCompletar: (ticket: Row) => void;
+  onEditar: (ticket: Row) => void;
+  onEliminar: (ticket: Row) => void;
+}
+
+// The app always writes these; a row from elsewhere without them still reads sensibly.
+const estadoDe = (t: Row) => (typeof t.estado === 'string' ? t.estado : 'Sin estado');
+
+/** One ticket in the technician panel, with what this technician may do with it. */
+export const TechnicianTicketCard = memo(function TechnicianTicketCard({
+  ticket,
+  userId,
+  ocupado,
+  handlers,
+}: {
+  ticket: Row;
+  userId: string | null;
+  ocupado: boolean;
+  handlers: TicketCardHandlers;
+}) {
+  const acciones = accionesTarjeta(ticket, userId);
+  return (
+    <article className="zv-ticket-card zv-ticket-card-tecnico" data-testid="TicketCard" data-ticket={String(ticket.id_ticket)}>
+      <div className="zv-ticket-card-cabecera">
+        <EstadoBadge estado={estadoDe(ticket)} tono={_getColorEstadoTecnico(ticket.estado)} />
+        <div className="zv-ticket-card-iconos">
+          {acciones.eliminar ? (
+            <IonButton fill="clear" className="zv-icono-eliminar" aria-label="Eliminar ticket" title="Eliminar ticket" disabled={ocupado} onClick={() => handlers.onEliminar(ticket)}>
+              <IonIcon slot="icon-only" src={deleteIcon} aria-hidden="true" />
+            </IonButton>
+          ) : null}
+          {acciones.editar ? (
+            <IonButton fill="clear" className="zv-icono-editar" aria-label="Editar ticket" title="Editar ticket" disabled={ocupado} onClick={() => handlers.onEditar(ticket)}>
+              <IonIcon slot="icon-only" src={editIcon} aria-hidden="true" />
+            </IonButton>
+          ) : null}
+        </div>
+      </div>
+      <h3 className="zv-ticket-card-titulo">{oBien(ticket, 'titulo', 'Sin título')}</h3>
+      <p className="zv-ticket-card-descripcion">{oBien(ticket, 'descripcion', 'Sin descripción')}</p>
+      <p className="zv-ticket-card-linea">
+        <IonIcon src={personIcon} aria-hidden="true" />
+        Cliente: {oBien(ticket, 'nombre_cliente', 'No especificado')}
+      </p>
+      <p className="zv-ticket-card-linea">
+        <IonIcon src={engineeringIcon} aria-hidden="true" />
+        Técnico: {oBien(ticket, 'nombre_tecnico', 'No asignado')}
+      </p>
+      <p className="zv-ticket-card-linea">
+        <IonIcon src={calendarIcon} aria-hidden="true" />
+        Servicio: {lineaServicioTecnico(ticket.fecha_servicio, ticket.hora_servicio)}
+      </p>
+      <div className="zv-ticket-card-botones">
+        <IonButton fill="outline" className="zv-boton-contorno" onClick={() => handlers.onDetalles(ticket)}>
+          Ver Detalles
+        </IonButton>
+        {acciones.principal === 'tomar' ? (
+          <IonButton className="zv-boton-acento" disabled={ocupado} onClick={() => handlers.onTomar(ticket)}>
+            Tomar Ticket
+          </IonButton>
+        ) : acciones.principal === 'completar' ? (
+          <IonButton className="zv-boton-verde" disabled={ocupado} onClick={() => handlers.onCompletar(ticket)}>
+            Completar
+          </IonButton>
+        ) : (
+          <IonButton className="zv-boton-gris-lleno" disabled>
+            Completado
+          </IonButton>
+        )}
+      </div>
+    </article>
+  );
+});
+
+/** The technician's details of a ticket: its lines and a close button, no actions. */
+export function DetallesTecnico({ ticket, cerrar }: { ticket: Row; cerrar: Cerrar<never> }) {
+  const creado = typeof ticket.fecha_creacion === 'string' ? _formatearFechaTecnico(ticket.fecha_creacion) : 'Fecha no especificada';
+  return (
+    <div className="zv-dialogo-cuerpo" data-testid="TicketDetalles">
+      <div className="zv-detalles-cabecera">
+        <h2 className="zv-dialogo-titulo">Detalles del Ticket</h2>
+        <EstadoBadge estado={estadoDe(ticket)} tono={_getColorEstadoTecnico(ticket.estado)} />
+      </div>
+      <dl className="zv-detalles">
+        {_buildDetalleItem('Número:', oBien(ticket, 'numero_ticket', 'N/A'))}
+        {_buildDetalleItem('Título:', oBien(ticket, 'titulo', 'Sin título'))}
+        {_buildDetalleItem('Descripción:', oBien(ticket, 'descripcion', 'No especificada'))}
+        {_buildDetalleItem('Cliente:', oBien(ticket, 'nombre_cliente', 'No especificado'))}
+        {_buildDetalleItem('Técnico:', oBien(ticket, 'nombre_tecnico', 'No asignado'))}
+        {_buildDetalleItem('Área:', oBien(ticket, 'area_servicio', 'No especificada'))}
+        {_buildDetalleItem('Fecha Servicio:', lineaServicioTecnico(ticket.fecha_servicio, ticket.hora_servicio))}
+        {_buildDetalleItem('Creado:', creado)}
+      </dl>
+      <div className="zv-dialogo-acciones">
+        <IonButton className="zv-boton-marino" onClick={() => cerrar(null)}>
+          Cerrar
+        </IonButton>
+      </div>
+    </div>
+  );
+}

@@ -1,0 +1,419 @@
+// The road of a service ticket between two technicians and an administrator, in the browser against
+// the local backend: create, take, complete, edit, delete, review, and the notifications each side gets.
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import type { Locator, Page } from 'playwright-core';
+import { startAppUnderTest, type AppPage, type AppUnderTest } from './support/app.ts';
+import { waitForScreen } from './support/screens.ts';
+
+const TECNICO = 'tecnico@zarvelo.test';
+const TECNICO2 = 'tecnico2@zarvelo.test';
+const ADMIN = 'admin@zarvelo.test';
+const PROPIO = 'Instalación de 4 cámaras en bodega'; // Carlos's, pending
+const AJENO = 'Configuración de acceso remoto'; // Rosa's, pending
+
+let app: AppUnderTest;
+
+beforeAll(async () => {
+  app = await startAppUnderTest();
+});
+afterAll(() => app?.stop());
+beforeEach(() => app.backend.reset());
+
+const sql = async <T = Record<string, unknown>>(text: string, params: unknown[] = []) => (await app.backend.db.query<T>(text, params)).rows;
+const userId = async (email: string) => (await sql<{ id: string }>('select id::text as id from auth.users where email = $1', [email]))[0].id;
+
+/** The ticket as stored, by title: the columns a screen writes, as text. */
+async function ticket(titulo: string) {
+  const rows = await sql<Record<string, string | null>>(
+    `select id_ticket::int as id_ticket, numero_ticket, titulo, descripcion, nombre_cliente, area_servicio, nombre_tecnico,
+            fecha_servicio::text, hora_servicio, estado, id_tecnico_creador::text, fecha_creacion::text, comentario_admin,
+            fecha_revision::text
+       from public.tickets where titulo = $1`,
+    [titulo],
+  );
+  return rows;
+}
+
+const notificacionesDe = async (email: string) =>
+  sql<{ titulo: string; mensaje: string; tipo: string | null; leida: boolean; id_ticket: number | null; id_producto: number | null }>(
+    `select titulo, mensaje, tipo, leida, id_ticket::int as id_ticket, id_producto::int as id_producto
+       from public.notificaciones n join auth.users u on u.id = n.user_id where u.email = $1 order by id_notificacion`,
+    [email],
+  );
+
+async function panel(session: string): Promise<AppPage> {
+  const p = await app.openScreen('TechnicianPanelWithMenu', { session, viewport: ALTO });
+  await p.page.getByTestId('TicketCard').first().waitFor();
+  return p;
+}
+
+// Tall enough that the list shows every seeded ticket at once (it renders only what is near the screen).
+const ALTO = { width: 412, height: 2600 };
+
+async function revision(): Promise<AppPage> {
+  const p = await app.openScreen('TicketsAdminPage', { session: ADMIN, viewport: ALTO });
+  await p.page.getByTestId('TicketCard').first().waitFor();
+  return p;
+}
+
+const card = (page: Page, titulo: string) => page.getByTestId('TicketCard').filter({ hasText: titulo });
+
+/** The topmost dialog with this test id, once it has finished entering. */
+async function dialogo(page: Page, testId: string): Promise<Locator> {
+  await page.locator('[data-testid="TicketDialogo"][data-presented]').last().waitFor();
+  const d = page.getByTestId(testId).last();
+  await d.waitFor();
+  return d;
+}
+
+/** The bar showing `text`: its kind. */
+async function barra(page: Page, text: string): Promise<string | null> {
+  const bar = page.getByTestId('MessageBar').filter({ hasText: text });
+  await bar.waitFor();
+  return bar.getAttribute('data-kind');
+}
+
+async function confirmarEn(page: Page, boton: string) {
+  const d = await dialogo(page, 'TicketConfirmacion');
+  await d.getByRole('button', { name: boton, exact: true }).click();
+}
+
+const hoyMedianoche = () => {
+  const d = new Date();
+  const p = (n: number) => String(n).padStart(2, '0');
+  return `${d.getFullYear()}-${p(d.getMonth() + 1)}-${p(d.getDate())} 00:00:00`;
+};
+
+describe('the technician panel', () => {
+  it('creating a ticket: only the filled columns are sent, dated today, and every active administrator is told', async () => {
+    const { page, logs } = await panel(TECNICO);
+    expect(await page.getByTestId('stat-Pendientes').textContent()).toBe('2Pendientes');
+    await page.getByTestId('panel-nuevo').click();
+    const form = await dialogo(page, 'TicketDialogo');
+    expect(await form.getByTestId('ticket-fecha').textContent()).toContain(`${new Date().getDate()}/${new Date().getMonth() + 1}/${new Date().getFullYear()}`);
+    await form.getByTestId('ticket-titulo').locator('input').fill('Cámara nueva en recepción');
+    await form.getByRole('button', { name: 'Crear Ticket' }).click();
+    expect(await barra(page, '✅ Ticket creado correctamente')).toBe('success');
+    await card(page, 'Cámara nueva en recepción').waitFor();
+    await expect.poll(async () => page.getByTestId('stat-Pendientes').textContent()).toBe('3Pendientes');
+
+    const [fila] = await ticket('Cámara nueva en recepción');
+    expect(fila).toMatchObject({
+      descripcion: null,
+      nombre_cliente: null,
+      area_servicio: null,
+      nombre_tecnico: 'Carlos',
+      fecha_servicio: hoyMedianoche(),
+      hora_servicio: '09:00',
+      estado: 'Pendiente',
+      id_tecnico_creador: await userId(TECNICO),
+      comentario_admin: null,
+    });
+    expect(fila.numero_ticket).toMatch(/^TKT-\d{13}$/);
+    expect(logs.find((l) => l.startsWith('📝 Insertando ticket: '))).toMatch(/^📝 Insertando ticket: \{numero_ticket: TKT-\d+, titulo: Cámara nueva en recepción, nombre_tecnico: Carlos, fecha_servicio: \S+T00:00:00\.000, hora_servicio: 09:00, estado: Pendiente, id_tecnico_creador: [0-9a-f-]{36}, fecha_creacion: \S+\}$/);
+    expect(logs).toContain('📊 Administradores encontrados: 1');
+    expect((await notificacionesDe(ADMIN)).at(-1)).toEqual({
+      titulo: 'Nuevo Ticket Creado',
+      mensaje: 'El técnico Carlos ha creado un nuevo ticket: Cámara nueva en recepción',
+      tipo: 'nuevo_ticket',
+      leida: false,
+      id_ticket: Number(fila.id_ticket),
+      id_producto: null,
+    });
+  });
+
+  it('a form cancelled writes nothing; a day picked and no hour are sent as chosen', async () => {
+    const { page } = await panel(TECNICO);
+    await page.getByTestId('panel-nuevo').click();
+    let form = await dialogo(page, 'TicketDialogo');
+    await form.getByTestId('ticket-titulo').locator('input').fill('No se guarda');
+    await form.getByRole('button', { name: 'Cancelar' }).click();
+    await form.waitFor({ state: 'detached' });
+    expect(await ticket('No se guarda')).toEqual([]);
+
+    await page.getByTestId('panel-nuevo').click();
+    form = await dialogo(page, 'TicketDialogo');
+    await form.getByTestId('ticket-titulo').locator('input').fill('   ');
+    await form.getByTestId('ticket-fecha-selector').fill('2025-11-03');
+    await expect.poll(() => form.getByTestId('ticket-fecha').textContent()).toContain('3/11/2025');
+    await form.getByTestId('ticket-hora').click();
+    await page.getByRole('radio', { name: 'No especificar hora' }).click();
+    await form.getByRole('button', { name: 'Crear Ticket' }).click();
+    await barra(page, '✅ Ticket creado correctamente');
+    // Blanks are a title; no hour leaves the column to the database.
+    expect(await ticket('   ')).toMatchObject([{ fecha_servicio: '2025-11-03 00:00:00', hora_servicio: null }]);
+  });
+
+  it('another technician’s pending ticket: taken after the confirmation, under the taker’s name; then completed', async () => {
+    const { page } = await panel(TECNICO);
+    const ajeno = card(page, AJENO);
+    expect(await ajeno.getByRole('button', { name: 'Eliminar ticket' }).count()).toBe(0);
+    expect(await ajeno.getByRole('button', { name: 'Editar ticket' }).count()).toBe(0);
+    await ajeno.getByRole('button', { name: 'Tomar Ticket' }).click();
+    const d = await dialogo(page, 'TicketConfirmacion');
+    expect(await d.innerText()).toContain('¿Aceptar Ticket?');
+    expect(await d.innerText()).toContain('Cliente: Ferretería El Constructor');
+    await confirmarEn(page, 'Aceptar Ticket');
+    expect(await barra(page, '✅ Ticket aceptado correctamente')).toBe('success');
+    expect(await ticket(AJENO)).toMatchObject([{ estado: 'En Proceso', nombre_tecnico: 'Carlos' }]);
+    await expect.poll(() => card(page, AJENO).getByTestId('EstadoBadge').getAttribute('data-tono')).toBe('azul');
+
+    await card(page, AJENO).getByRole('button', { name: 'Completar' }).click();
+    await confirmarEn(page, 'Completar');
+    expect(await barra(page, '✅ Ticket completado correctamente')).toBe('success');
+    expect(await ticket(AJENO)).toMatchObject([{ estado: 'Completado' }]);
+    await expect.poll(() => card(page, AJENO).getByRole('button', { name: 'Completado' }).isDisabled()).toBe(true);
+  });
+
+  it('only one’s own ticket is edited (a cleared field keeps its value) and deleted', async () => {
+    const { page, logs } = await panel(TECNICO);
+    const antes = (await ticket(PROPIO))[0];
+    await card(page, PROPIO).getByRole('button', { name: 'Editar ticket' }).click();
+    const form = await dialogo(page, 'TicketDialogo');
+    expect(await form.getByTestId('ticket-titulo').locator('input').inputValue()).toBe(PROPIO);
+    await form.getByTestId('ticket-nombre_cliente').locator('input').fill('Cliente Nuevo');
+    await form.getByTestId('ticket-descripcion').locator('textarea').fill('');
+    await form.getByRole('button', { name: 'Actualizar' }).click();
+    expect(await barra(page, '✅ Ticket actualizado correctamente')).toBe('success');
+    expect(await ticket(PROPIO)).toMatchObject([{ nombre_cliente: 'Cliente Nuevo', descripcion: antes.descripcion, nombre_tecnico: 'Carlos' }]);
+
+    // In progress: the trash only; accepted or in review: the trash and a disabled button.
+    const enProceso = card(page, 'Mantenimiento preventivo de DVR');
+    expect(await enProceso.getByRole('button', { name: 'Editar ticket' }).count()).toBe(0);
+    expect(await card(page, 'Instalación de GPS en flota de reparto').getByRole('button', { name: 'Completado' }).isDisabled()).toBe(true);
+
+    await card(page, PROPIO).getByRole('button', { name: 'Eliminar ticket' }).click();
+    await confirmarEn(page, 'Eliminar');
+    expect(await barra(page, '✅ Ticket eliminado correctamente')).toBe('success');
+    expect(await ticket(PROPIO)).toEqual([]);
+    expect(logs).toContain('✅ Ticket eliminado: ' + antes.id_ticket);
+    await card(page, PROPIO).waitFor({ state: 'detached' });
+  });
+
+  it.each([
+    {
+      name: 'a refusal',
+      fail: { status: 403, contentType: 'application/json', body: JSON.stringify({ code: '42501', details: null, hint: null, message: 'a technician may only set estado to En Proceso or Completado' }) },
+      said: '❌ Error al aceptar ticket: No tienes permiso para realizar esta acción',
+    },
+    { name: 'no connection', fail: null, said: '❌ Error al aceptar ticket: No hay conexión con el servidor' },
+  ])('$name on taking a ticket shows the error, and the card stays as it was', async ({ fail, said }) => {
+    const { page } = await panel(TECNICO2);
+    await page.route('**/rest/v1/tickets**', (route) =>
+      route.request().method() !== 'PATCH' ? route.continue() : fail ? route.fulfill(fail) : route.abort('connectionrefused'),
+    );
+    await card(page, PROPIO).getByRole('button', { name: 'Tomar Ticket' }).click();
+    await confirmarEn(page, 'Aceptar Ticket');
+    expect(await barra(page, said)).toBe('error');
+    expect(await ticket(PROPIO)).toMatchObject([{ estado: 'Pendiente', nombre_tecnico: 'Carlos' }]);
+    expect(await card(page, PROPIO).getByRole('button', { name: 'Tomar Ticket' }).isEnabled()).toBe(true);
+    expect(await page.getByTestId('TicketConfirmacion').count()).toBe(0);
+  });
+
+  it('a ticket deleted on another device is not reported as done', async () => {
+    const { page } = await panel(TECNICO);
+    await sql('delete from public.tickets where titulo = $1', [PROPIO]);
+    await card(page, PROPIO).getByRole('button', { name: 'Eliminar ticket' }).click();
+    await confirmarEn(page, 'Eliminar');
+    expect(await barra(page, '❌ Error: El ticket')).toBe('error');
+  });
+
+  it('creating with the backend down says so and writes nothing', async () => {
+    const { page, waitForLog } = await panel(TECNICO);
+    await page.route('**/rest/v1/**', (route) => route.abort('connectionrefused'));
+    await page.getByTestId('panel-nuevo').click();
+    const form = await dialogo(page, 'TicketDialogo');
+    await form.getByTestId('ticket-titulo').locator('input').fill('Sin conexión');
+    await form.getByRole('button', { name: 'Crear Ticket' }).click();
+    expect(await barra(page, '❌ Error al crear ticket: No hay conexión con el servidor')).toBe('error');
+    expect(await waitForLog('❌ Error al crear ticket: ')).toMatch(/^❌ Error al crear ticket: \S/);
+    expect(await ticket('Sin conexión')).toEqual([]);
+    expect(await page.getByTestId('panel-nuevo').isEnabled()).toBe(true);
+  });
+
+  it.each([
+    { unread: 12, bell: '9+', dot: 1 },
+    { unread: 9, bell: '9', dot: 1 },
+    { unread: 0, bell: null, dot: 0 },
+  ])('$unread unread: the bell shows $bell', async ({ unread, bell, dot }) => {
+    const id = await userId(TECNICO);
+    await sql('delete from public.notificaciones where user_id = $1', [id]);
+    await sql(
+      `insert into public.notificaciones (user_id, titulo, mensaje, tipo, leida, fecha_creacion)
+       select $1, 'Aviso ' || g, 'Mensaje ' || g, 'aceptado', false, localtimestamp from generate_series(1, $2::int) g`,
+      [id, unread],
+    );
+    const { page } = await panel(TECNICO);
+    if (bell) await expect.poll(() => page.getByTestId('panel-contador').textContent()).toBe(bell);
+    else await expect.poll(() => page.getByRole('button', { name: 'Notificaciones', exact: true }).count()).toBe(1);
+    expect(await page.getByTestId('panel-contador').count()).toBe(bell ? 1 : 0);
+    expect(await page.getByTestId('menu-punto').count()).toBe(dot);
+  });
+});
+
+describe('the panel’s account', () => {
+  it('an account without a profile is greeted by its address before the at sign', async () => {
+    const { error } = await app.backend.serviceClient().auth.admin.createUser({ email: 'sin.perfil.panel@ejemplo.pe', password: app.backend.settings.demoPassword, email_confirm: true });
+    if (error) throw error;
+    const { page, waitForLog } = await app.openScreen('TechnicianPanelWithMenu', { session: 'sin.perfil.panel@ejemplo.pe' });
+    await page.getByText('Bienvenido, sin.perfil.panel').waitFor();
+    expect(await waitForLog('❌ Error cargando perfil: ')).toMatch(/^❌ Error cargando perfil: \S/);
+  });
+
+  it('signing out from the side menu leaves only the login screen', async () => {
+    const { page } = await app.openScreen('TechnicianPanelWithMenu', { session: TECNICO, mode: 'root' });
+    await page.getByText('Bienvenido, Carlos').waitFor();
+    await page.getByRole('button', { name: 'Menú' }).click();
+    await page.locator('[data-testid="TechnicianDrawer"][data-abierto]').waitFor();
+    await page.getByTestId('TechnicianDrawer').getByText('Cerrar Sesión').click();
+    await waitForScreen(page, 'LoginPage');
+    expect(await page.evaluate(() => Object.keys(localStorage).filter((k) => k.endsWith('-auth-token')))).toEqual([]);
+  });
+});
+
+describe('the administrator’s review', () => {
+  it.each([
+    { name: 'accepted', boton: 'Aceptar', estado: 'Aceptado', chip: 'Aceptados', comentario: null, tono: 'verde', mensaje: `Tu ticket "${PROPIO}" ha sido aceptado y está listo para procesar.` },
+    { name: 'marked in review', boton: 'Marcar en Revisión', estado: 'En Revisión', chip: 'En Revisión', comentario: null, tono: 'azul', mensaje: `El administrador está revisando tu ticket "${PROPIO}".` },
+    { name: 'rejected without comment', boton: 'Rechazar', estado: 'Rechazado', chip: 'Rechazados', comentario: '', tono: 'rojo', mensaje: `Tu ticket "${PROPIO}" fue rechazado.` },
+    { name: 'rejected with a comment', boton: 'Rechazar', estado: 'Rechazado', chip: 'Rechazados', comentario: 'Faltan datos', tono: 'rojo', mensaje: `Tu ticket "${PROPIO}" fue rechazado: Faltan datos` },
+  ])('$name: written, changed in place, the chip follows, the creator is told', async ({ boton, estado, chip, comentario, tono, mensaje }) => {
+    const { page, logs } = await revision();
+    await page.getByRole('button', { name: 'Pendientes' }).click();
+    await card(page, PROPIO).getByRole('button', { name: 'Revisar' }).click();
+    const detalles = await dialogo(page, 'TicketDetalles');
+    await detalles.getByRole('button', { name: boton, exact: true }).click();
+    if (comentario !== null) {
+      const rechazo = await dialogo(page, 'DialogoRechazo');
+      await rechazo.getByTestId('rechazo-comentario').locator('textarea').fill(comentario);
+      await rechazo.getByRole('button', { name: 'Rechazar Ticket' }).click();
+      // The details stay open beneath, as they were; closed here by the back press.
+      await rechazo.waitFor({ state: 'detached' });
+      expect(await page.getByTestId('TicketDetalles').getByRole('button', { name: 'Marcar en Revisión' }).count()).toBe(1);
+    }
+    expect(await barra(page, `✅ Ticket ${estado} correctamente`)).toBe('success');
+    expect(await ticket(PROPIO)).toMatchObject([{ estado, comentario_admin: comentario || null }]);
+    expect((await ticket(PROPIO))[0].fecha_revision).not.toBeNull();
+    await page.getByRole('button', { name: chip, pressed: true }).waitFor();
+    expect(logs).toContain('🎯 Cambiando a filtro: ' + chip);
+    await page.keyboard.press('Escape');
+    expect(await card(page, PROPIO).getByTestId('EstadoBadge').getAttribute('data-tono')).toBe(tono);
+    expect(await notificacionesDe(TECNICO)).toContainEqual({ titulo: 'Ticket ' + estado, mensaje, tipo: estado.toLowerCase(), leida: false, id_ticket: Number((await ticket(PROPIO))[0].id_ticket), id_producto: null });
+  });
+
+  it('an accepted ticket’s details show when it was reviewed and offer only Cerrar; a rejection without comment shows none', async () => {
+    const { page } = await revision();
+    await card(page, PROPIO).getByRole('button', { name: 'Revisar' }).click();
+    await (await dialogo(page, 'TicketDetalles')).getByRole('button', { name: 'Aceptar', exact: true }).click();
+    await barra(page, '✅ Ticket Aceptado correctamente');
+    await card(page, PROPIO).getByRole('button', { name: 'Ver Detalles' }).click();
+    const d = await dialogo(page, 'TicketDetalles');
+    expect(await d.innerText()).toContain('Revisado:');
+    expect(await d.innerText()).not.toContain('Comentario Admin:');
+    expect(await d.locator('ion-button').allTextContents()).toEqual(['Cerrar']);
+    expect(await card(page, PROPIO).getByRole('button', { name: 'Revisar' }).count()).toBe(0);
+  });
+
+  it('tickets in progress and completed show only under Todos, purple and teal, with Cerrar only', async () => {
+    const { page } = await revision();
+    const enProceso = card(page, 'Mantenimiento preventivo de DVR');
+    expect(await enProceso.getByTestId('EstadoBadge').getAttribute('data-tono')).toBe('morado');
+    expect(await card(page, 'Cambio de disco duro del grabador').getByTestId('EstadoBadge').getAttribute('data-tono')).toBe('turquesa');
+    expect(await enProceso.getByRole('button', { name: 'Revisar' }).count()).toBe(0);
+    for (const chip of ['Pendientes', 'En Revisión', 'Aceptados', 'Rechazados']) {
+      await page.getByRole('button', { name: chip }).click();
+      await page.getByRole('button', { name: chip, pressed: true }).waitFor();
+      expect(await enProceso.count()).toBe(0);
+    }
+  });
+
+  it('the month filter, the summary and the empty message', async () => {
+    await sql(
+      `insert into public.tickets (numero_ticket, titulo, nombre_tecnico, estado, id_tecnico_creador, fecha_creacion)
+       values ('TKT-1762336800000', 'Ticket de noviembre', 'Carlos', 'Pendiente', $1, timestamp '2025-11-05 10:00:00')`,
+      [await userId(TECNICO)],
+    );
+    const { page, logs } = await revision();
+    const resumen = () => page.getByTestId('revision-resumen').innerText();
+    expect(await resumen()).toMatch(/Total: 8 tickets\s+Mostrando: 8/);
+    expect(logs).toContain('📅 Meses disponibles encontrados: [2025-11, 2025-10]');
+    await page.getByTestId('revision-mes').click();
+    await page.getByRole('radio', { name: 'Noviembre 2025' }).click();
+    await expect.poll(resumen).toMatch(/Total: 8 tickets\s+Mostrando: 1/);
+    expect(logs).toContain('🔍 Seleccionado mes: 2025-11');
+    await page.getByRole('button', { name: 'Rechazados' }).click();
+    await page.getByText('No hay tickets disponibles').waitFor();
+    expect(await page.getByText('Filtro: Rechazados • Noviembre 2025').count()).toBe(1);
+    await page.getByRole('button', { name: 'Quitar filtro de mes' }).click();
+    await expect.poll(resumen).toMatch(/Total: 8 tickets\s+Mostrando: 1/);
+    await card(page, 'Revisión de cámara sin imagen').waitFor();
+  });
+
+  it('a ticket whose creator is gone is reviewed, and nobody is told', async () => {
+    await sql(
+      `insert into public.tickets (numero_ticket, titulo, nombre_tecnico, estado, fecha_creacion)
+       values ('TKT-1760600000000', 'Ticket sin creador', 'Antiguo', 'Pendiente', timestamp '2025-10-16 10:00:00')`,
+    );
+    const antes = (await sql<{ n: number }>('select count(*)::int as n from public.notificaciones'))[0].n;
+    const { page, logs } = await revision();
+    await card(page, 'Ticket sin creador').getByRole('button', { name: 'Revisar' }).click();
+    await (await dialogo(page, 'TicketDetalles')).getByRole('button', { name: 'Aceptar', exact: true }).click();
+    expect(await barra(page, '✅ Ticket Aceptado correctamente')).toBe('success');
+    expect(logs).toContain('👤 ID Técnico creador: null');
+    expect(logs).toContain('⚠️ No se encontró id_tecnico_creador para el ticket');
+    expect(await ticket('Ticket sin creador')).toMatchObject([{ estado: 'Aceptado' }]);
+    expect((await sql<{ n: number }>('select count(*)::int as n from public.notificaciones'))[0].n).toBe(antes);
+  });
+
+  it('a refused review shows its error and writes nothing', async () => {
+    const { page } = await revision();
+    await page.route('**/rest/v1/tickets**', (route) =>
+      route.request().method() === 'PATCH'
+        ? route.fulfill({ status: 403, contentType: 'application/json', body: JSON.stringify({ code: '42501', details: null, hint: null, message: 'permission denied for table tickets' }) })
+        : route.continue(),
+    );
+    await card(page, PROPIO).getByRole('button', { name: 'Revisar' }).click();
+    await (await dialogo(page, 'TicketDetalles')).getByRole('button', { name: 'Aceptar', exact: true }).click();
+    expect(await barra(page, '❌ Error: No tienes permiso para realizar esta acción')).toBe('error');
+    expect(await ticket(PROPIO)).toMatchObject([{ estado: 'Pendiente' }]);
+    expect(await notificacionesDe(TECNICO)).not.toContainEqual(expect.objectContaining({ titulo: 'Ticket Aceptado', id_ticket: Number((await ticket(PROPIO))[0].id_ticket) }));
+  });
+});
+
+describe('notifications', () => {
+  it('the technician reads the review with its colour and text, the bell counts it, and one tap marks it read', async () => {
+    const admin = await revision();
+    await card(admin.page, PROPIO).getByRole('button', { name: 'Revisar' }).click();
+    await (await dialogo(admin.page, 'TicketDetalles')).getByRole('button', { name: 'Aceptar', exact: true }).click();
+    await barra(admin.page, '✅ Ticket Aceptado correctamente');
+
+    const { page } = await panel(TECNICO);
+    // The seed leaves two of Carlos's unread; the acceptance makes three.
+    await expect.poll(() => page.getByTestId('panel-contador').textContent()).toBe('3');
+    await page.getByTestId('panel-campana').click();
+    await waitForScreen(page, 'NotificacionesPage');
+    const aviso = page.getByTestId('NotificationCard').filter({ hasText: 'Ticket Aceptado' }).first();
+    await aviso.waitFor();
+    expect(await aviso.getAttribute('data-leida')).toBe('false');
+    expect(await aviso.locator('.notificacion-insignia').getAttribute('data-tono')).toBe('verde');
+    expect(await aviso.innerText()).toContain(`Tu ticket "${PROPIO}" ha sido aceptado y está listo para procesar.`);
+    expect(await aviso.innerText()).toContain('Ahora');
+    await aviso.click();
+    await expect.poll(() => page.getByTestId('NotificationCard').filter({ hasText: 'Ticket Aceptado' }).first().getAttribute('data-leida')).toBe('true');
+    await page.getByRole('button', { name: 'Atrás' }).click();
+    await waitForScreen(page, 'TechnicianPanelWithMenu');
+    await expect.poll(() => page.getByTestId('panel-contador').textContent()).toBe('2');
+  });
+
+  it('marking all read, in the customer’s tab', async () => {
+    const p = await app.openScreen('MainScreen', { session: 'cliente@zarvelo.test', mode: 'root' });
+    await p.page.getByTestId('tab-notificaciones').click();
+    const aviso = p.page.getByTestId('NotificationCard');
+    await aviso.first().waitFor();
+    expect(await aviso.first().locator('.notificacion-insignia').getAttribute('data-tono')).toBe('marino');
+    expect(await aviso.first().innerText()).toContain('1/10/2025');
+    await p.page.getByRole('button', { name: 'Marcar todas como leídas' }).click();
+    await expect.poll(() => aviso.first().getAttribute('data-leida')).toBe('true');
+    expect(await notificacionesDe('cliente@zarvelo.test')).toEqual([expect.objectContaining({ leida: true })]);
+  });
+});

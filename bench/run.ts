@@ -9,6 +9,8 @@ import type { SupabaseClient } from '@supabase/supabase-js';
 import { bundleBenchmark } from './bundle.ts';
 import { catalogueBenchmark } from './catalogue.ts';
 import { adminUploadBenchmark } from './admin_upload.ts';
+import { firstPaintBenchmark } from './first_paint.ts';
+import { memoryBenchmark } from './memory.ts';
 
 const CATALOGUE_ROWS = 1000;
 const OVERHEAD_ROUNDS = 200;
@@ -64,7 +66,8 @@ async function overhead(b: RunningBackend): Promise<void> {
   const h = await time(viaHttp);
   const ratio = percentile(h, 50) / percentile(d, 50);
   console.log(`Catalogue read, ${CATALOGUE_ROWS} products, all columns, ordered (${OVERHEAD_ROUNDS} rounds, medians):`);
-  console.log(`  direct on the embedded database:     ${fmt(percentile(d, 50))}`);
+  const directLabel = b.settings.databaseUrl ? 'direct on the PostgreSQL server:' : 'direct on the embedded database:';
+  console.log(`  ${directLabel.padEnd(36)} ${fmt(percentile(d, 50))}`);
   console.log(`  supabase-js → HTTP → local backend:  ${fmt(percentile(h, 50))}`);
   console.log(`  ratio: ${ratio.toFixed(2)}× (aim: at most 2.5×)`);
 }
@@ -169,8 +172,10 @@ try {
 } finally {
   await backend.stop();
 }
+await memoryBenchmark();
 
 // The app: its first download, and the catalogue in a browser.
 await bundleBenchmark();
+await firstPaintBenchmark();
 await catalogueBenchmark();
 await adminUploadBenchmark();

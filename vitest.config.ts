@@ -12,7 +12,7 @@ export default defineConfig({
       {
         test: {
           name: 'backend',
-          include: ['local-backend/**/*.test.ts', 'tests/backend/**/*.test.ts', 'tests/security/**/*.test.ts'],
+          include: ['local-backend/**/*.test.ts', 'scripts/**/*.test.ts', 'tests/backend/**/*.test.ts', 'tests/security/**/*.test.ts'],
           globalSetup: ['tests/support/global-setup.ts'],
           testTimeout: 30_000,
           hookTimeout: 60_000,

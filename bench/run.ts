@@ -11,6 +11,8 @@ import { catalogueBenchmark } from './catalogue.ts';
 import { adminUploadBenchmark } from './admin_upload.ts';
 import { embedBenchmark } from './embed.ts';
 import { ticketsBenchmark } from './tickets.ts';
+import { firstPaintBenchmark } from './first_paint.ts';
+import { memoryBenchmark } from './memory.ts';
 
 const CATALOGUE_ROWS = 1000;
 const OVERHEAD_ROUNDS = 200;
@@ -66,7 +68,8 @@ async function overhead(b: RunningBackend): Promise<void> {
   const h = await time(viaHttp);
   const ratio = percentile(h, 50) / percentile(d, 50);
   console.log(`Catalogue read, ${CATALOGUE_ROWS} products, all columns, ordered (${OVERHEAD_ROUNDS} rounds, medians):`);
-  console.log(`  direct on the embedded database:     ${fmt(percentile(d, 50))}`);
+  const directLabel = b.settings.databaseUrl ? 'direct on the PostgreSQL server:' : 'direct on the embedded database:';
+  console.log(`  ${directLabel.padEnd(36)} ${fmt(percentile(d, 50))}`);
   console.log(`  supabase-js → HTTP → local backend:  ${fmt(percentile(h, 50))}`);
   console.log(`  ratio: ${ratio.toFixed(2)}× (aim: at most 2.5×)`);
 }
@@ -172,12 +175,14 @@ try {
 } finally {
   await backend.stop();
 }
+await memoryBenchmark();
 
 // Embedded reads (resource embedding) on both engines.
 await embedBenchmark();
 
 // The app: its first download, the catalogue, the ticket screens and a product with its picture, in a browser.
 await bundleBenchmark();
+await firstPaintBenchmark();
 await catalogueBenchmark();
 await ticketsBenchmark();
 await adminUploadBenchmark();

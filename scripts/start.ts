@@ -6,6 +6,7 @@ import { loadSettings, REPO_ROOT } from '../local-backend/src/settings.ts';
 import { startBackend } from '../local-backend/src/server.ts';
 import { banner } from '../local-backend/src/banner.ts';
 import { serveStatic } from './static_server.ts';
+import { precompress } from './precompress.ts';
 import { localAppEnv } from './app_env.ts';
 
 const APP_PORT = Number(process.env.APP_PORT || 8100);
@@ -20,7 +21,8 @@ async function main() {
   fs.writeFileSync(path.join(REPO_ROOT, 'public', 'assets', '.env'), env);
 
   console.log('🔄 Building the app...');
-  await build({ root: REPO_ROOT, logLevel: 'warn' });
+  // Compressed copies for the web server; the plain build (npm run build, Capacitor) does without them.
+  await build({ root: REPO_ROOT, logLevel: 'warn', plugins: [precompress()] });
   const app = await serveStatic(path.join(REPO_ROOT, 'dist'), '127.0.0.1', APP_PORT);
   console.log(`🟢 Zarvelo app: ${app.url}  (Ctrl+C stops both)`);
 

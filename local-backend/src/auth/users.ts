@@ -1,4 +1,4 @@
-import bcrypt from 'bcryptjs';
+import { bcryptCompare, bcryptHash } from './hash_pool.ts';
 import type { Queryable } from '../db/driver.ts';
 
 export const BCRYPT_COST = 10;
@@ -20,15 +20,18 @@ export interface NewUserRow extends Omit<NewUser, 'password'> {
   phoneConfirmed?: boolean;
 }
 
-/** Hash outside any transaction: bcrypt is slow on purpose and the embedded database is one connection. */
+/**
+ * Hash outside any transaction: bcrypt is slow on purpose and the embedded database is one connection.
+ * It runs on a worker thread, so the server goes on answering other requests meanwhile.
+ */
 export function hashPassword(password: string): Promise<string> {
-  return bcrypt.hash(password, BCRYPT_COST);
+  return bcryptHash(password, BCRYPT_COST);
 }
 
 /** bcrypt's own comparison; false for an empty or foreign hash rather than an error. */
 export async function passwordMatches(password: string, hash: string | null): Promise<boolean> {
   if (!hash || !/^\$2[abxy]\$/.test(hash)) return false;
-  return bcrypt.compare(password, hash);
+  return bcryptCompare(password, hash);
 }
 
 /**

@@ -1,5 +1,35 @@
+import v8 from 'node:v8';
+import vm from 'node:vm';
 import { PGlite } from '@electric-sql/pglite';
 import type { Database, Queryable, QueryResult } from './driver.ts';
+
+// Postgres sizes its buffer pool for a server (128 MB); these databases hold a few MB, and every page
+// of the pool the engine has touched stays resident in its WebAssembly memory.
+const START_PARAMS = [...PGlite.defaultStartParams, '-c', 'shared_buffers=16MB'];
+// In memory every 16 MB WAL segment is a buffer of this process: recycle few of them.
+const IN_MEMORY_PARAMS = ['-c', 'min_wal_size=32MB', '-c', 'max_wal_size=64MB'];
+
+let fullGc: (() => void) | null = null;
+let pendingGc: NodeJS.Timeout | null = null;
+
+/**
+ * A full garbage collection soon. Creating a database runs initdb in a second engine, and closing one
+ * drops its whole WebAssembly memory: hundreds of MB that an idle server would otherwise keep until V8
+ * next collects on its own, which it does only when JavaScript allocates. The engine lets go of them
+ * only after its own timers have run, hence the delay.
+ */
+function releaseMemory(): void {
+  if (pendingGc) clearTimeout(pendingGc);
+  pendingGc = setTimeout(() => {
+    pendingGc = null;
+    if (!fullGc) {
+      v8.setFlagsFromString('--expose-gc');
+      fullGc = vm.runInNewContext('gc') as () => void;
+    }
+    fullGc();
+  }, 250);
+  pendingGc.unref();
+}
 
 type PGliteLike = Pick<PGlite, 'query' | 'exec'>;
 
@@ -30,7 +60,11 @@ export class PGliteDatabase implements Database {
 
   /** dataDir null keeps the database in memory; `from` starts it from a dump of another one. */
   static async open(dataDir: string | null, from?: Blob | File): Promise<PGliteDatabase> {
-    const pg = await PGlite.create(dataDir ?? undefined, from ? { loadDataDir: from } : {});
+    const pg = await PGlite.create(dataDir ?? undefined, {
+      startParams: dataDir ? START_PARAMS : [...START_PARAMS, ...IN_MEMORY_PARAMS],
+      ...(from ? { loadDataDir: from } : {}),
+    });
+    releaseMemory();
     return new PGliteDatabase(pg);
   }
 
@@ -71,7 +105,8 @@ export class PGliteDatabase implements Database {
   dump(): Promise<Blob | File> {
     return this.pg.dumpDataDir('none');
   }
-  close() {
-    return this.pg.close();
+  async close() {
+    await this.pg.close();
+    releaseMemory();
   }
 }

@@ -1,0 +1,68 @@
+// Resident memory of the local backend when idle, as `npm run backend` runs it (its own process,
+// through tsx), with the demo seed: in memory, on a new and on an existing data folder, and on the
+// PostgreSQL server that LOCAL_DATABASE_URL names when it is set.
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { spawn, execFileSync } from 'node:child_process';
+import { fileURLToPath } from 'node:url';
+
+const ROOT = fileURLToPath(new URL('..', import.meta.url));
+// Long enough for what start-up leaves behind to be collected and for idle hashing threads to end.
+const SETTLE_MS = 8_000;
+
+function rssKiB(pid: number): number {
+  try {
+    return Number(/VmRSS:\s+(\d+)/.exec(fs.readFileSync(`/proc/${pid}/status`, 'utf8'))![1]);
+  } catch {
+    return Number(execFileSync('ps', ['-o', 'rss=', '-p', String(pid)], { encoding: 'utf8' }).trim());
+  }
+}
+
+/** Starts a backend process, waits for its banner and then for it to settle, and reads its RSS. */
+async function idleRss(env: Record<string, string>): Promise<number> {
+  const child = spawn(process.execPath, ['--import', 'tsx', path.join(ROOT, 'local-backend/src/main.ts')], {
+    cwd: ROOT,
+    env: { ...process.env, LOCAL_PORT: '0', LOCAL_QUIET: '', ...env },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  try {
+    await new Promise<void>((resolve, reject) => {
+      let out = '';
+      const timer = setTimeout(() => reject(new Error(`the backend did not start: ${out.slice(-500)}`)), 120_000);
+      child.stdout.on('data', (d) => {
+        out += String(d);
+        if (out.includes('Zarvelo local backend')) {
+          clearTimeout(timer);
+          resolve();
+        }
+      });
+      child.stderr.on('data', (d) => (out += String(d)));
+      child.once('exit', (code) => reject(new Error(`the backend exited (${code}): ${out.slice(-500)}`)));
+    });
+    await new Promise((r) => setTimeout(r, SETTLE_MS));
+    return rssKiB(child.pid!) / 1024;
+  } finally {
+    const exited = new Promise((r) => child.once('exit', r));
+    child.kill('SIGTERM');
+    await exited;
+  }
+}
+
+export async function memoryBenchmark(): Promise<void> {
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'zarvelo-bench-memory-'));
+  const rows: [string, number][] = [];
+  try {
+    rows.push(['embedded, in memory', await idleRss({ LOCAL_DATA_DIR: ':memory:', LOCAL_DATABASE_URL: '' })]);
+    rows.push(['embedded, new data folder', await idleRss({ LOCAL_DATA_DIR: dataDir, LOCAL_DATABASE_URL: '' })]);
+    rows.push(['embedded, existing data folder', await idleRss({ LOCAL_DATA_DIR: dataDir, LOCAL_DATABASE_URL: '' })]);
+    if (process.env.LOCAL_DATABASE_URL) rows.push(['PostgreSQL server', await idleRss({ LOCAL_DATA_DIR: ':memory:' })]);
+  } finally {
+    fs.rmSync(dataDir, { recursive: true, force: true });
+  }
+  console.log(`\nLocal backend process idle with the demo seed, resident memory (${SETTLE_MS / 1000} s after start; tsx included)`);
+  for (const [label, mib] of rows) console.log(`  ${label.padEnd(34)} ${mib.toFixed(0).padStart(5)} MiB`);
+  console.log('  aim: embedded ≤ 250 MiB');
+}
+
+if (process.argv[1] === fileURLToPath(import.meta.url)) await memoryBenchmark();

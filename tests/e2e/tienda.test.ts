@@ -405,7 +405,10 @@ describe('the price range', () => {
     await page.mouse.down();
     await page.mouse.move(bar.x + bar.width + 40, from.y + from.height / 2, { steps: 8 });
     // While dragging, the knob's label reads "$" and the value.
-    expect(await panel.locator('ion-range').evaluate((r) => [...r.shadowRoot!.querySelectorAll('.range-pin')].map((p) => p.textContent))).toContain('$10000');
+    // The pins redraw on the next frame: waited for, not read at once.
+    await expect
+      .poll(() => panel.locator('ion-range').evaluate((r) => [...r.shadowRoot!.querySelectorAll('.range-pin')].map((p) => p.textContent)))
+      .toContain('$10000');
     await page.mouse.up();
     await expect.poll(() => page.getByTestId('filtro-max').textContent()).toBe('Máx: $10000');
     await panel.getByRole('button', { name: 'Aplicar' }).click();

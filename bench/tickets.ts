@@ -3,10 +3,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { loadSettings } from '../local-backend/src/settings.ts';
-import { startBackend } from '../local-backend/src/server.ts';
-import { serveStatic } from '../scripts/static_server.ts';
-import { localAppEnv } from '../scripts/app_env.ts';
+import { serveAppWithBackend } from './served_app.ts';
 import { launchChromium } from '../tests/e2e/support/browser.ts';
 import { MemoryStorage, makeClient } from '../tests/support/client.ts';
 import { buildTo } from './bundle.ts';
@@ -44,12 +41,8 @@ interface Figures {
 
 export async function ticketsBenchmark(): Promise<void> {
   const buildDir = await buildTo(ROOT, { main: path.join(ROOT, 'index.html') }, 'e2e');
-  let env = '';
-  const server = await serveStatic(buildDir);
-  server.override('/assets/.env', () => ({ body: env, type: 'text/plain; charset=utf-8' }));
-  const settings = loadSettings({ LOCAL_DATA_DIR: ':memory:' }, { port: 0, quiet: true, corsOrigins: [server.url] });
-  const backend = await startBackend(settings);
-  env = localAppEnv(backend.url, settings);
+  const served = await serveAppWithBackend(buildDir);
+  const { backend, settings } = served;
   const results = new Map<string, Figures>();
   try {
     await backend.db.query(
@@ -96,7 +89,7 @@ export async function ticketsBenchmark(): Promise<void> {
             true,
           );
         });
-        await page.goto(`${server.url}/lab/screen.html?screen=${screen.name}&mode=root`);
+        await page.goto(`${served.url}/lab/screen.html?screen=${screen.name}&mode=root`);
         await page.waitForFunction(() => window.__bench?.paintAt !== undefined && window.__bench.dataAt !== undefined, null, { timeout: 120_000 });
         for (let r = 0; r < ROUNDS; r++) {
           for (const chip of screen.chips) {
@@ -117,8 +110,7 @@ export async function ticketsBenchmark(): Promise<void> {
       await browser.close();
     }
   } finally {
-    await server.stop();
-    await backend.stop();
+    await served.stop();
     fs.rmSync(buildDir, { recursive: true, force: true });
   }
   const [a, b] = SCREENS.map((s) => results.get(s.label)!);

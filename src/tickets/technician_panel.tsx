@@ -19,7 +19,6 @@ import {
   IonToolbar,
 } from '@ionic/react';
 import { menuController } from '@ionic/core/components';
-import { Virtuoso } from 'react-virtuoso';
 import bellIcon from '@material-symbols/svg-400/outlined/notifications.svg';
 import refreshIcon from '@material-symbols/svg-400/outlined/refresh.svg';
 import addIcon from '@material-symbols/svg-400/outlined/add.svg';
@@ -45,7 +44,7 @@ import { COMPLETADO, EN_PROCESO, FILTROS_TECNICO, _estadisticas, filtrarTecnico,
 import { cambiosEdicion, filaNuevoTicket, mensajeNuevoTicket, oBien, sinVacios, textoMapa, type ResultadoFormulario } from './filas.ts';
 import { DetallesTecnico, TechnicianTicketCard, type TicketCardHandlers } from './technician_ticket_card.tsx';
 import { _TicketDialog } from './ticket_dialog.tsx';
-import { FilterChips, ListaCargando, ListaVacia, ErrorCarga } from './lista.tsx';
+import { FilterChips, TicketLista } from './lista.tsx';
 import './tickets.css';
 
 const MENU_ID = 'menu-tecnico';
@@ -336,23 +335,14 @@ export function TechnicianPanelWithMenu() {
             </div>
           </section>
           <FilterChips filtros={FILTROS_TECNICO} seleccionado={_filtroSeleccionado} onSelect={setFiltro} etiqueta="Filtrar tickets por estado" />
-          {errorCarga !== null ? <ErrorCarga mensaje={'No se pudieron cargar los tickets: ' + errorCarga} onReintentar={() => void _cargarTickets()} /> : null}
-          {_isLoading ? (
-            <ListaCargando texto="Cargando tickets..." />
-          ) : _ticketsFiltrados.length > 0 && scrollElement ? (
-            <Virtuoso
-              customScrollParent={scrollElement}
-              data={_ticketsFiltrados}
-              className="zv-ticket-lista"
-              increaseViewportBy={300}
-              computeItemKey={(i, t) => String(t.id_ticket ?? i)}
-              itemContent={(_i, t) => (
-                <TechnicianTicketCard ticket={t} userId={userId} ocupado={typeof t.id_ticket === 'number' && ocupados.has(t.id_ticket)} handlers={handlers} />
-              )}
-            />
-          ) : _ticketsFiltrados.length === 0 ? (
-            <ListaVacia />
-          ) : null}
+          <TicketLista
+            tickets={_ticketsFiltrados}
+            cargando={_isLoading}
+            error={errorCarga}
+            onReintentar={() => void _cargarTickets()}
+            scrollElement={scrollElement}
+            card={(t) => <TechnicianTicketCard ticket={t} userId={userId} ocupado={typeof t.id_ticket === 'number' && ocupados.has(t.id_ticket)} handlers={handlers} />}
+          />
           <IonFab slot="fixed" vertical="bottom" horizontal="end">
             <IonFabButton className="panel-fab" aria-label="Nuevo ticket" disabled={creando} onClick={() => void _agregarNuevoTicket()} data-testid="panel-nuevo">
               {creando ? <IonSpinner name="circular" aria-hidden="true" /> : <IonIcon src={addIcon} aria-hidden="true" />}

@@ -2,13 +2,11 @@ import { memo } from 'react';
 import { IonButton, IonIcon } from '@ionic/react';
 import deleteIcon from '@material-symbols/svg-400/outlined/delete.svg';
 import editIcon from '@material-symbols/svg-400/outlined/edit.svg';
-import personIcon from '@material-symbols/svg-400/outlined/person.svg';
-import engineeringIcon from '@material-symbols/svg-400/outlined/engineering.svg';
-import calendarIcon from '@material-symbols/svg-400/outlined/calendar_today.svg';
 import type { Row } from '../backend/rows.ts';
 import { EstadoBadge, _buildDetalleItem, type Cerrar } from './dialogos.tsx';
 import { _getColorEstadoTecnico, accionesTarjeta } from './estados.ts';
 import { oBien } from './filas.ts';
+import { TicketCardCuerpo } from './lista.tsx';
 import { _formatearFechaTecnico, lineaServicioTecnico } from './fechas.ts';
 
 export interface TicketCardHandlers {
@@ -52,20 +50,7 @@ export const TechnicianTicketCard = memo(function TechnicianTicketCard({
           ) : null}
         </div>
       </div>
-      <h3 className="zv-ticket-card-titulo">{oBien(ticket, 'titulo', 'Sin título')}</h3>
-      <p className="zv-ticket-card-descripcion">{oBien(ticket, 'descripcion', 'Sin descripción')}</p>
-      <p className="zv-ticket-card-linea">
-        <IonIcon src={personIcon} aria-hidden="true" />
-        Cliente: {oBien(ticket, 'nombre_cliente', 'No especificado')}
-      </p>
-      <p className="zv-ticket-card-linea">
-        <IonIcon src={engineeringIcon} aria-hidden="true" />
-        Técnico: {oBien(ticket, 'nombre_tecnico', 'No asignado')}
-      </p>
-      <p className="zv-ticket-card-linea">
-        <IonIcon src={calendarIcon} aria-hidden="true" />
-        Servicio: {lineaServicioTecnico(ticket.fecha_servicio, ticket.hora_servicio)}
-      </p>
+      <TicketCardCuerpo ticket={ticket} servicio={lineaServicioTecnico(ticket.fecha_servicio, ticket.hora_servicio)} />
       <div className="zv-ticket-card-botones">
         <IonButton fill="outline" className="zv-boton-contorno" onClick={() => handlers.onDetalles(ticket)}>
           Ver Detalles

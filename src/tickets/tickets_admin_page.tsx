@@ -14,14 +14,10 @@ import {
   IonTitle,
   IonToolbar,
 } from '@ionic/react';
-import { Virtuoso } from 'react-virtuoso';
 import arrowBackIcon from '@material-symbols/svg-400/outlined/arrow_back.svg';
 import refreshIcon from '@material-symbols/svg-400/outlined/refresh.svg';
 import calendarMonthIcon from '@material-symbols/svg-400/outlined/calendar_month.svg';
 import closeIcon from '@material-symbols/svg-400/outlined/close.svg';
-import personIcon from '@material-symbols/svg-400/outlined/person.svg';
-import engineeringIcon from '@material-symbols/svg-400/outlined/engineering.svg';
-import calendarIcon from '@material-symbols/svg-400/outlined/calendar_today.svg';
 import { useNavigator } from '../navigator/navigator.tsx';
 import { errorText } from '../backend/errors.ts';
 import type { Row } from '../backend/rows.ts';
@@ -35,7 +31,7 @@ import { EstadoBadge, _buildDetalleItem, useDialogos, type Cerrar } from './dial
 import { ACEPTADO, EN_REVISION, FILTROS_REVISION, PENDIENTE, RECHAZADO, _cambiarFiltroSegunEstado, _getColorEstadoRevision, accionesRevision } from './estados.ts';
 import { _formatMonthDisplay, _formatearFechaRevision, lineaServicioRevision } from './fechas.ts';
 import { _generarMensajeNotificacion, cambiosRevision, comentarioONulo, oBien } from './filas.ts';
-import { ErrorCarga, FilterChips, ListaCargando, ListaVacia } from './lista.tsx';
+import { FilterChips, TicketCardCuerpo, TicketLista } from './lista.tsx';
 import { _debugFechasTickets, _generarMesesDisponibles, _ticketsFiltradosRevision, escribirPorTandas } from './revision.ts';
 import './tickets.css';
 
@@ -203,20 +199,7 @@ export function TicketsAdminPage() {
           <EstadoBadge estado={estado} tono={_getColorEstadoRevision(estado)} />
           <span className="zv-ticket-numero">{oBien(ticket, 'numero_ticket', 'N/A')}</span>
         </div>
-        <h3 className="zv-ticket-card-titulo">{oBien(ticket, 'titulo', 'Sin título')}</h3>
-        <p className="zv-ticket-card-descripcion">{oBien(ticket, 'descripcion', 'Sin descripción')}</p>
-        <p className="zv-ticket-card-linea">
-          <IonIcon src={personIcon} aria-hidden="true" />
-          Cliente: {oBien(ticket, 'nombre_cliente', 'No especificado')}
-        </p>
-        <p className="zv-ticket-card-linea">
-          <IonIcon src={engineeringIcon} aria-hidden="true" />
-          Técnico: {oBien(ticket, 'nombre_tecnico', 'No asignado')}
-        </p>
-        <p className="zv-ticket-card-linea">
-          <IonIcon src={calendarIcon} aria-hidden="true" />
-          Servicio: {lineaServicioRevision(ticket.fecha_servicio, ticket.hora_servicio)}
-        </p>
+        <TicketCardCuerpo ticket={ticket} servicio={lineaServicioRevision(ticket.fecha_servicio, ticket.hora_servicio)} />
         <div className="zv-ticket-card-botones">
           <IonButton fill="outline" className="zv-boton-contorno" onClick={() => void _mostrarDetallesTicket(ticket)}>
             Ver Detalles
@@ -266,26 +249,20 @@ export function TicketsAdminPage() {
           <span>Total: {_tickets.length} tickets</span>
           <strong>Mostrando: {_ticketsFiltrados.length}</strong>
         </div>
-        {errorCarga !== null ? <ErrorCarga mensaje={'No se pudieron cargar los tickets: ' + errorCarga} onReintentar={() => void _cargarTickets()} /> : null}
-        {_isLoading ? (
-          <ListaCargando texto="Cargando tickets..." />
-        ) : _ticketsFiltrados.length > 0 && scrollElement ? (
-          <Virtuoso
-            customScrollParent={scrollElement}
-            data={_ticketsFiltrados}
-            className="zv-ticket-lista"
-            increaseViewportBy={300}
-            computeItemKey={(i, t) => String(t.id_ticket ?? i)}
-            itemContent={(_i, t) => _buildTicketCard(t)}
-          />
-        ) : _ticketsFiltrados.length === 0 ? (
-          <ListaVacia>
+        <TicketLista
+          tickets={_ticketsFiltrados}
+          cargando={_isLoading}
+          error={errorCarga}
+          onReintentar={() => void _cargarTickets()}
+          scrollElement={scrollElement}
+          card={_buildTicketCard}
+          vacia={
             <p className="revision-filtro">
               Filtro: {FILTROS_REVISION[_filtroSeleccionado]}
               {_mesSeleccionado !== null ? ' • ' + _formatMonthDisplay(_mesSeleccionado) : ''}
             </p>
-          </ListaVacia>
-        ) : null}
+          }
+        />
       </IonContent>
       {dialogos.elementos}
     </IonPage>

@@ -1,6 +1,5 @@
 import { useState } from 'react';
-import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonPage, IonSpinner, IonTitle, IonToolbar } from '@ionic/react';
-import arrowBackIcon from '@material-symbols/svg-400/outlined/arrow_back.svg';
+import { IonButton, IonContent, IonIcon, IonPage, IonSpinner } from '@ionic/react';
 import businessIcon from '@material-symbols/svg-400/outlined/domain.svg';
 import cameraIcon from '@material-symbols/svg-400/outlined/photo_camera.svg';
 import categoryIcon from '@material-symbols/svg-400/outlined/category.svg';
@@ -17,6 +16,7 @@ import { actualizarProducto } from '../backend/productos.ts';
 import type { Row } from '../backend/rows.ts';
 import { textoError } from '../ui/error_text.ts';
 import { showError, showSuccess, showWarning } from '../ui/messages.ts';
+import { ScreenHeader } from '../ui/screen_header.tsx';
 import { useScreenWork } from '../ui/use_screen_work.ts';
 import { elegirImagen } from './elegir_imagen.ts';
 import { ImagePreview } from './image_preview.tsx';
@@ -100,21 +100,11 @@ export function EditarProductoPage({ producto, onProductoActualizado }: EditarPr
 
   return (
     <IonPage data-testid="EditarProductoPage">
-      <IonHeader>
-        <IonToolbar>
-          <IonButtons slot="start">
-            <IonButton aria-label="Atrás" onClick={() => void nav.pop()}>
-              <IonIcon slot="icon-only" src={arrowBackIcon} aria-hidden="true" />
-            </IonButton>
-          </IonButtons>
-          <IonTitle className="editar-titulo">Editar Producto</IonTitle>
-          {_guardando ? (
-            <IonButtons slot="end">
-              <IonSpinner name="circular" className="editar-spinner-barra" aria-label="Guardando" />
-            </IonButtons>
-          ) : null}
-        </IonToolbar>
-      </IonHeader>
+      <ScreenHeader
+        title="Editar Producto"
+        titleClassName="editar-titulo"
+        end={_guardando ? <IonSpinner name="circular" className="editar-spinner-barra" aria-label="Guardando" /> : null}
+      />
       <IonContent>
         <div className="editar">
           <div className="editar-cabecera">

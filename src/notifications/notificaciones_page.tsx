@@ -1,5 +1,5 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonPage, IonRefresher, IonRefresherContent, IonSpinner, IonTitle, IonToolbar } from '@ionic/react';
+import { IonButton, IonContent, IonIcon, IonPage, IonRefresher, IonRefresherContent, IonSpinner } from '@ionic/react';
 import markReadIcon from '@material-symbols/svg-400/outlined/mark_email_read.svg';
 import bellOffIcon from '@material-symbols/svg-400/outlined/notifications_off.svg';
 import bellIcon from '@material-symbols/svg-400/outlined/notifications.svg';
@@ -7,11 +7,10 @@ import checkCircleIcon from '@material-symbols/svg-400/outlined/check_circle.svg
 import cancelIcon from '@material-symbols/svg-400/outlined/cancel.svg';
 import assignmentIcon from '@material-symbols/svg-400/outlined/assignment.svg';
 import eyeIcon from '@material-symbols/svg-400/outlined/visibility.svg';
-import ARROW_BACK from '@material-symbols/svg-400/outlined/arrow_back.svg';
-import { useNavigator } from '../navigator/navigator.tsx';
 import { errorText } from '../backend/errors.ts';
 import type { Row } from '../backend/rows.ts';
 import { textoError } from '../ui/error_text.ts';
+import { ScreenHeader } from '../ui/screen_header.tsx';
 import { log } from '../ui/log.ts';
 import { showError } from '../ui/messages.ts';
 import { useScreenWork } from '../ui/use_screen_work.ts';
@@ -32,7 +31,6 @@ const texto = (v: unknown) => (typeof v === 'string' ? v : v === null || v === u
 
 /** The signed-in account's notifications, newest first; a tap marks one read, the bar's action all of them. */
 export function NotificacionesPage({ enPestana = false }: { enPestana?: boolean }) {
-  const nav = useNavigator();
   const { stillShown } = useScreenWork();
   const [service] = useState(() => new NotificationService());
   const [_notificaciones, setNotificaciones] = useState<Row[]>([]);
@@ -116,23 +114,15 @@ export function NotificacionesPage({ enPestana = false }: { enPestana?: boolean 
 
   return (
     <IonPage data-testid="NotificacionesPage">
-      <IonHeader>
-        <IonToolbar>
-          {conAtras ? (
-            <IonButtons slot="start">
-              <IonButton aria-label="Atrás" onClick={() => void nav.pop()}>
-                <IonIcon slot="icon-only" src={ARROW_BACK} aria-hidden="true" />
-              </IonButton>
-            </IonButtons>
-          ) : null}
-          <IonTitle>Notificaciones</IonTitle>
-          <IonButtons slot="end">
-            <IonButton aria-label="Marcar todas como leídas" title="Marcar todas como leídas" onClick={() => void _markAllAsRead()} data-testid="marcar-todas">
-              <IonIcon slot="icon-only" src={markReadIcon} aria-hidden="true" />
-            </IonButton>
-          </IonButtons>
-        </IonToolbar>
-      </IonHeader>
+      <ScreenHeader
+        title="Notificaciones"
+        back={conAtras}
+        end={
+          <IonButton aria-label="Marcar todas como leídas" title="Marcar todas como leídas" onClick={() => void _markAllAsRead()} data-testid="marcar-todas">
+            <IonIcon slot="icon-only" src={markReadIcon} aria-hidden="true" />
+          </IonButton>
+        }
+      />
       <IonContent>
         {errorCarga !== null ? (
           <div className="notificaciones-error">

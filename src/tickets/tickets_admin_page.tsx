@@ -1,9 +1,7 @@
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import {
   IonButton,
-  IonButtons,
   IonContent,
-  IonHeader,
   IonIcon,
   IonPage,
   IonRefresher,
@@ -11,19 +9,16 @@ import {
   IonSelect,
   IonSelectOption,
   IonTextarea,
-  IonTitle,
-  IonToolbar,
 } from '@ionic/react';
-import arrowBackIcon from '@material-symbols/svg-400/outlined/arrow_back.svg';
 import refreshIcon from '@material-symbols/svg-400/outlined/refresh.svg';
 import calendarMonthIcon from '@material-symbols/svg-400/outlined/calendar_month.svg';
 import closeIcon from '@material-symbols/svg-400/outlined/close.svg';
-import { useNavigator } from '../navigator/navigator.tsx';
 import { errorText } from '../backend/errors.ts';
 import type { Row } from '../backend/rows.ts';
 import { actualizarTicket, leerTickets } from '../backend/tickets.ts';
 import { notificationService } from '../notifications/notification_service.ts';
 import { textoError } from '../ui/error_text.ts';
+import { ScreenHeader } from '../ui/screen_header.tsx';
 import { log } from '../ui/log.ts';
 import { showError, showSuccess } from '../ui/messages.ts';
 import { useScreenWork } from '../ui/use_screen_work.ts';
@@ -42,7 +37,6 @@ const estadoDe = (t: Row) => (typeof t.estado === 'string' ? t.estado : PENDIENT
 
 /** The administrator's review of service tickets: filters by state and month, details, review actions. */
 export function TicketsAdminPage() {
-  const nav = useNavigator();
   const { stillShown } = useScreenWork();
   const dialogos = useDialogos();
   const [_tickets, setTickets] = useState<Row[]>([]);
@@ -216,21 +210,14 @@ export function TicketsAdminPage() {
 
   return (
     <IonPage data-testid="TicketsAdminPage">
-      <IonHeader>
-        <IonToolbar>
-          <IonButtons slot="start">
-            <IonButton aria-label="Atrás" onClick={() => void nav.pop()}>
-              <IonIcon slot="icon-only" src={arrowBackIcon} aria-hidden="true" />
-            </IonButton>
-          </IonButtons>
-          <IonTitle>Gestión de Tickets</IonTitle>
-          <IonButtons slot="end">
-            <IonButton aria-label="Actualizar" title="Actualizar" onClick={() => void _cargarTickets()}>
-              <IonIcon slot="icon-only" src={refreshIcon} aria-hidden="true" />
-            </IonButton>
-          </IonButtons>
-        </IonToolbar>
-      </IonHeader>
+      <ScreenHeader
+        title="Gestión de Tickets"
+        end={
+          <IonButton aria-label="Actualizar" title="Actualizar" onClick={() => void _cargarTickets()}>
+            <IonIcon slot="icon-only" src={refreshIcon} aria-hidden="true" />
+          </IonButton>
+        }
+      />
       <IonContent ref={contentRef}>
         {_ticketsFiltrados.length > 0 ? (
           <IonRefresher

@@ -31,18 +31,16 @@ const texto = (v: unknown) => (typeof v === 'string' ? v : v === null || v === u
 
 /** The signed-in account's notifications, newest first; a tap marks one read, the bar's action all of them. */
 export function NotificacionesPage({ enPestana = false }: { enPestana?: boolean }) {
-  const { stillShown } = useScreenWork();
+  const { stillShown, latest } = useScreenWork();
   const [service] = useState(() => new NotificationService());
   const [_notificaciones, setNotificaciones] = useState<Row[]>([]);
   const [_isLoading, setIsLoading] = useState(true);
   const [errorCarga, setErrorCarga] = useState<string | null>(null);
-  const cargas = useRef(0);
   // Pushed over another screen it has a way back; as a tab of the main screen it has none.
   const conAtras = !enPestana;
 
   const _cargarNotificaciones = useCallback(async () => {
-    const esta = ++cargas.current;
-    const vigente = () => stillShown() && esta === cargas.current;
+    const vigente = latest();
     setIsLoading(true);
     try {
       const filas = await service.loadUserNotifications();
@@ -56,7 +54,7 @@ export function NotificacionesPage({ enPestana = false }: { enPestana?: boolean 
     } finally {
       if (vigente()) setIsLoading(false);
     }
-  }, [service, stillShown]);
+  }, [service, latest]);
 
   useEffect(() => {
     void _cargarNotificaciones();

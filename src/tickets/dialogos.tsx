@@ -1,6 +1,8 @@
 import { useCallback, useRef, useState, type ReactNode } from 'react';
 import { IonButton, IonModal } from '@ionic/react';
+import type { Row } from '../backend/rows.ts';
 import { TONOS_LEGIBLES, type Tono } from './estados.ts';
+import { oBien } from './filas.ts';
 import './tickets.css';
 
 /** Closes the dialog it was given to, handing back `value` (null: closed without an answer). */
@@ -78,6 +80,22 @@ export function _buildDetalleItem(label: string, value: string) {
       <dt>{label}</dt>
       <dd>{value}</dd>
     </div>
+  );
+}
+
+/** The lines both screens' details dialogs share, in their order; the dates come in each screen's form. */
+export function detallesComunes(ticket: Row, servicio: string, creado: string) {
+  return (
+    <>
+      {_buildDetalleItem('Número:', oBien(ticket, 'numero_ticket', 'N/A'))}
+      {_buildDetalleItem('Título:', oBien(ticket, 'titulo', 'Sin título'))}
+      {_buildDetalleItem('Descripción:', oBien(ticket, 'descripcion', 'No especificada'))}
+      {_buildDetalleItem('Cliente:', oBien(ticket, 'nombre_cliente', 'No especificado'))}
+      {_buildDetalleItem('Técnico:', oBien(ticket, 'nombre_tecnico', 'No asignado'))}
+      {_buildDetalleItem('Área:', oBien(ticket, 'area_servicio', 'No especificada'))}
+      {_buildDetalleItem('Fecha Servicio:', servicio)}
+      {_buildDetalleItem('Creado:', creado)}
+    </>
   );
 }
 

@@ -66,7 +66,7 @@ function idDe(ticket: Row): number {
 /** The technician's home: every ticket of the service, counters, chips, and the side menu. */
 export function TechnicianPanelWithMenu() {
   const nav = useNavigator();
-  const { stillShown } = useScreenWork();
+  const { stillShown, latest } = useScreenWork();
   const dialogos = useDialogos();
   const [_filtroSeleccionado, setFiltro] = useState(0);
   const [_tickets, setTickets] = useState<Row[]>([]);
@@ -78,7 +78,6 @@ export function TechnicianPanelWithMenu() {
   const [ocupados, setOcupados] = useState<ReadonlySet<number>>(new Set());
   const [scrollElement, setScrollElement] = useState<HTMLElement | null>(null);
   const contentRef = useRef<HTMLIonContentElement>(null);
-  const cargas = useRef(0);
 
   const nombre = _datosUsuario?.nombre_completo ?? TECNICO;
   const rol = _datosUsuario?.role ?? TECNICO;
@@ -104,8 +103,7 @@ export function TechnicianPanelWithMenu() {
 
   // The latest load decides what is shown: an earlier one finishing late is ignored.
   const _cargarTickets = useCallback(async () => {
-    const esta = ++cargas.current;
-    const vigente = () => stillShown() && esta === cargas.current;
+    const vigente = latest();
     setIsLoading(true);
     try {
       const filas = await leerTickets();
@@ -119,7 +117,7 @@ export function TechnicianPanelWithMenu() {
     } finally {
       if (vigente()) setIsLoading(false);
     }
-  }, [stillShown]);
+  }, [latest]);
 
   const _cargarContadorNotificaciones = useCallback(async () => {
     try {

@@ -3,9 +3,8 @@ import { IonButton, IonIcon } from '@ionic/react';
 import deleteIcon from '@material-symbols/svg-400/outlined/delete.svg';
 import editIcon from '@material-symbols/svg-400/outlined/edit.svg';
 import type { Row } from '../backend/rows.ts';
-import { EstadoBadge, _buildDetalleItem, type Cerrar } from './dialogos.tsx';
+import { EstadoBadge, detallesComunes, type Cerrar } from './dialogos.tsx';
 import { _getColorEstadoTecnico, accionesTarjeta } from './estados.ts';
-import { oBien } from './filas.ts';
 import { TicketCardCuerpo } from './lista.tsx';
 import { _formatearFechaTecnico, lineaServicioTecnico } from './fechas.ts';
 
@@ -83,14 +82,7 @@ export function DetallesTecnico({ ticket, cerrar }: { ticket: Row; cerrar: Cerra
         <EstadoBadge estado={estadoDe(ticket)} tono={_getColorEstadoTecnico(ticket.estado)} />
       </div>
       <dl className="zv-detalles">
-        {_buildDetalleItem('Número:', oBien(ticket, 'numero_ticket', 'N/A'))}
-        {_buildDetalleItem('Título:', oBien(ticket, 'titulo', 'Sin título'))}
-        {_buildDetalleItem('Descripción:', oBien(ticket, 'descripcion', 'No especificada'))}
-        {_buildDetalleItem('Cliente:', oBien(ticket, 'nombre_cliente', 'No especificado'))}
-        {_buildDetalleItem('Técnico:', oBien(ticket, 'nombre_tecnico', 'No asignado'))}
-        {_buildDetalleItem('Área:', oBien(ticket, 'area_servicio', 'No especificada'))}
-        {_buildDetalleItem('Fecha Servicio:', lineaServicioTecnico(ticket.fecha_servicio, ticket.hora_servicio))}
-        {_buildDetalleItem('Creado:', creado)}
+        {detallesComunes(ticket, lineaServicioTecnico(ticket.fecha_servicio, ticket.hora_servicio), creado)}
       </dl>
       <div className="zv-dialogo-acciones">
         <IonButton className="zv-boton-marino" onClick={() => cerrar(null)}>

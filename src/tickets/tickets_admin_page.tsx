@@ -22,7 +22,7 @@ import { ScreenHeader } from '../ui/screen_header.tsx';
 import { log } from '../ui/log.ts';
 import { showError, showSuccess } from '../ui/messages.ts';
 import { useScreenWork } from '../ui/use_screen_work.ts';
-import { EstadoBadge, _buildDetalleItem, useDialogos, type Cerrar } from './dialogos.tsx';
+import { EstadoBadge, _buildDetalleItem, detallesComunes, useDialogos, type Cerrar } from './dialogos.tsx';
 import { ACEPTADO, EN_REVISION, FILTROS_REVISION, PENDIENTE, RECHAZADO, _cambiarFiltroSegunEstado, _getColorEstadoRevision, accionesRevision } from './estados.ts';
 import { _formatMonthDisplay, _formatearFechaRevision, lineaServicioRevision } from './fechas.ts';
 import { _generarMensajeNotificacion, cambiosRevision, comentarioONulo, oBien } from './filas.ts';
@@ -37,7 +37,7 @@ const estadoDe = (t: Row) => (typeof t.estado === 'string' ? t.estado : PENDIENT
 
 /** The administrator's review of service tickets: filters by state and month, details, review actions. */
 export function TicketsAdminPage() {
-  const { stillShown } = useScreenWork();
+  const { stillShown, latest } = useScreenWork();
   const dialogos = useDialogos();
   const [_tickets, setTickets] = useState<Row[]>([]);
   const [_isLoading, setIsLoading] = useState(true);
@@ -48,7 +48,6 @@ export function TicketsAdminPage() {
   const [scrollElement, setScrollElement] = useState<HTMLElement | null>(null);
   const contentRef = useRef<HTMLIonContentElement>(null);
   const ticketsRef = useRef<Row[]>([]);
-  const cargas = useRef(0);
 
   const ponerTickets = (filas: Row[]) => {
     ticketsRef.current = filas;
@@ -56,8 +55,7 @@ export function TicketsAdminPage() {
   };
 
   const _cargarTickets = useCallback(async () => {
-    const esta = ++cargas.current;
-    const vigente = () => stillShown() && esta === cargas.current;
+    const vigente = latest();
     setIsLoading(true);
     try {
       const filas = await leerTickets();
@@ -78,7 +76,7 @@ export function TicketsAdminPage() {
         setIsLoading(false);
       }
     }
-  }, [stillShown]);
+  }, [latest]);
 
   useEffect(() => {
     void _cargarTickets();
@@ -269,14 +267,7 @@ function DetallesRevision({ ticket, cerrar, onRechazar }: { ticket: Row; cerrar:
         <EstadoBadge estado={estado} tono={_getColorEstadoRevision(estado)} />
       </div>
       <dl className="zv-detalles">
-        {_buildDetalleItem('Número:', oBien(ticket, 'numero_ticket', 'N/A'))}
-        {_buildDetalleItem('Título:', oBien(ticket, 'titulo', 'Sin título'))}
-        {_buildDetalleItem('Descripción:', oBien(ticket, 'descripcion', 'No especificada'))}
-        {_buildDetalleItem('Cliente:', oBien(ticket, 'nombre_cliente', 'No especificado'))}
-        {_buildDetalleItem('Técnico:', oBien(ticket, 'nombre_tecnico', 'No asignado'))}
-        {_buildDetalleItem('Área:', oBien(ticket, 'area_servicio', 'No especificada'))}
-        {_buildDetalleItem('Fecha Servicio:', lineaServicioRevision(ticket.fecha_servicio, ticket.hora_servicio))}
-        {_buildDetalleItem('Creado:', _formatearFechaRevision(ticket.fecha_creacion))}
+        {detallesComunes(ticket, lineaServicioRevision(ticket.fecha_servicio, ticket.hora_servicio), _formatearFechaRevision(ticket.fecha_creacion))}
         {comentario !== null && comentario !== undefined ? <div className="zv-detalle-aparte">{_buildDetalleItem('Comentario Admin:', String(comentario))}</div> : null}
         {revisado !== null && revisado !== undefined ? <div className="zv-detalle-aparte">{_buildDetalleItem('Revisado:', _formatearFechaRevision(revisado))}</div> : null}
       </dl>

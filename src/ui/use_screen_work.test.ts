@@ -91,6 +91,16 @@ describe('useScreenWork', () => {
     expect(failed).not.toHaveBeenCalled();
   });
 
+  it('of overlapping loads only the latest may show its result, and none once the screen is gone', () => {
+    const { result, unmount } = renderHook(() => useScreenWork());
+    const first = result.current.latest();
+    expect(first()).toBe(true);
+    const second = result.current.latest();
+    expect([first(), second()]).toEqual([false, true]);
+    unmount();
+    expect(second()).toBe(false);
+  });
+
   it('runs a delayed action only while the screen is shown', () => {
     vi.useFakeTimers();
     const { result, unmount } = renderHook(() => useScreenWork());

@@ -23,6 +23,11 @@ export interface ScreenWork {
   run<T>(task: () => Promise<T>, handlers?: WorkHandlers<T>): Promise<void>;
   /** Runs `action` after `ms` if the screen is still shown; forgotten when the screen closes. */
   later(ms: number, action: () => void): void;
+  /**
+   * Starts a load that may overlap others: the check it returns is true while the screen is shown
+   * and no later load has started, so the latest load decides what is shown.
+   */
+  latest(): () => boolean;
 }
 
 /** Busy flag, still-shown check, errors and timers of a screen's asynchronous work. */
@@ -60,6 +65,12 @@ export function useScreenWork(startsBusy = false): ScreenWork {
     }
   }, []);
 
+  const loads = useRef(0);
+  const latest = useCallback(() => {
+    const mine = ++loads.current;
+    return () => shown.current && mine === loads.current;
+  }, []);
+
   const later = useCallback((ms: number, action: () => void) => {
     const timer = setTimeout(() => {
       timers.current.delete(timer);
@@ -68,5 +79,5 @@ export function useScreenWork(startsBusy = false): ScreenWork {
     timers.current.add(timer);
   }, []);
 
-  return useMemo(() => ({ busy, stillShown, run, later }), [busy, stillShown, run, later]);
+  return useMemo(() => ({ busy, stillShown, run, later, latest }), [busy, stillShown, run, later, latest]);
 }

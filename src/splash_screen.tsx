@@ -73,31 +73,33 @@ export function SplashScreen() {
   }, [later, stillShown]);
 
   // Corner to corner whatever the screen's shape: the angle is the one value computed here.
-  const angle = { '--splash-angle': `${diagonalGradientAngle(size.w, size.h)}deg` } as CSSProperties;
+  // What changes per frame reaches the CSS as variables; the angle keeps the gradient corner to corner.
+  const frameVars = {
+    '--splash-angle': `${diagonalGradientAngle(size.w, size.h)}deg`,
+    '--splash-fade': String(frame.fade),
+    '--splash-scale': String(frame.scale),
+    '--splash-turn': `${frame.rotation * 0.1}rad`,
+  } as CSSProperties;
   return (
     <div data-testid="SplashScreen" className="ion-page splash">
-      <div ref={pageRef} className="splash-stack" style={angle}>
+      <div ref={pageRef} className="splash-stack" style={frameVars}>
         <_BackgroundPainter t={frame.t} w={size.w} h={size.h} />
         <div className="splash-column">
-          {_buildAnimatedLogo(frame)}
+          {_buildAnimatedLogo()}
           <div className="splash-gap-40" />
-          {_buildAppText(frame)}
+          {_buildAppText()}
           <div className="splash-gap-20" />
-          {_buildLoadingIndicator(frame)}
+          {_buildLoadingIndicator()}
         </div>
-        {_buildVersionText(frame)}
+        {_buildVersionText()}
       </div>
     </div>
   );
 }
 
-function _buildAnimatedLogo(frame: SplashFrame) {
+function _buildAnimatedLogo() {
   return (
-    <div
-      className="splash-logo"
-      data-testid="SplashLogo"
-      style={{ opacity: frame.fade, transform: `scale(${frame.scale}) rotate(${frame.rotation * 0.1}rad)` }}
-    >
+    <div className="splash-logo" data-testid="SplashLogo">
       <SplashLogoPicture />
     </div>
   );
@@ -115,9 +117,9 @@ function SplashLogoPicture() {
   return <img className="splash-logo-image" src="assets/logo.png" alt="Zarvelo" onError={() => setFailed(true)} />;
 }
 
-function _buildAppText(frame: SplashFrame) {
+function _buildAppText() {
   return (
-    <div className="splash-text" style={{ opacity: frame.fade }}>
+    <div className="splash-text">
       <div className="splash-title">ZARVELO</div>
       <div className="splash-gap-8" />
       <div className="splash-subtitle">Seguridad Inteligente</div>
@@ -125,17 +127,17 @@ function _buildAppText(frame: SplashFrame) {
   );
 }
 
-function _buildLoadingIndicator(frame: SplashFrame) {
+function _buildLoadingIndicator() {
   return (
-    <div className="splash-progress" style={{ opacity: frame.fade }}>
+    <div className="splash-progress">
       <ion-progress-bar type="indeterminate" aria-label="Cargando Zarvelo" />
     </div>
   );
 }
 
-function _buildVersionText(frame: SplashFrame) {
+function _buildVersionText() {
   return (
-    <div className="splash-version" style={{ opacity: frame.fade }}>
+    <div className="splash-version">
       <div className="splash-version-number">Versión {APP_VERSION}</div>
       <div className="splash-gap-5" />
       <div className="splash-notice">© 2025 Zarvelo Seguridad. Todos los derechos reservados.</div>

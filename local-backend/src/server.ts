@@ -238,7 +238,9 @@ async function serve(req: http.IncomingMessage, res: http.ServerResponse, ctx: S
       return;
     }
     const jsonBody = service[0] === '/rest/v1' || service[0] === '/auth/v1';
-    const body = await readBody(req, jsonBody ? ctx.settings.maxBodyBytes : MAX_STORAGE_BODY_BYTES);
+    const body = jsonBody
+      ? await readBody(req, ctx.settings.maxBodyBytes, GATEWAY_TOO_LARGE)
+      : await readBody(req, MAX_STORAGE_BODY_BYTES, STORAGE_TOO_LARGE);
     // Nested thousands deep, a body would overflow the parsers' stacks (the database's among them).
     if (jsonBody && nestedDeeperThan(body, ctx.settings.maxJsonDepth)) {
       send(tooDeep(service[0], ctx.settings.maxJsonDepth, req.headers));
@@ -283,17 +285,15 @@ function tooDeep(prefix: string, max: number, headers: http.IncomingHttpHeaders)
 }
 
 // As the gateway answers a body over its limit; storage keeps its own error for objects.
-const tooLarge = (max: number) =>
-  max === MAX_STORAGE_BODY_BYTES
-    ? json(413, { statusCode: '413', error: 'Payload too large', message: 'The object exceeded the maximum allowed size' })
-    : json(413, { message: 'Request size limit exceeded' });
+const GATEWAY_TOO_LARGE = json(413, { message: 'Request size limit exceeded' });
+const STORAGE_TOO_LARGE = json(413, { statusCode: '413', error: 'Payload too large', message: 'The object exceeded the maximum allowed size' });
 
-function readBody(req: http.IncomingMessage, max: number): Promise<Buffer> {
+function readBody(req: http.IncomingMessage, max: number, tooLarge: ApiResponse): Promise<Buffer> {
   return new Promise((resolve, reject) => {
     const declared = Number(req.headers['content-length'] ?? 0);
     if (declared > max) {
       req.resume();
-      reject(new HttpError(tooLarge(max)));
+      reject(new HttpError(tooLarge));
       return;
     }
     const chunks: Buffer[] = [];
@@ -302,7 +302,7 @@ function readBody(req: http.IncomingMessage, max: number): Promise<Buffer> {
       size += c.length;
       if (size > max) {
         req.destroy();
-        reject(new HttpError(tooLarge(max)));
+        reject(new HttpError(tooLarge));
         return;
       }
       chunks.push(c);

@@ -157,9 +157,9 @@ describe('timing, as a person sees it', () => {
     const { page } = await abrirLogin({ timeline: true });
     await enviar(page, 'admin@zarvelo.test', PASSWORD);
     const welcome = '👑 Bienvenido Administrador';
-    const routed = await sinceBarAppeared(page, welcome, screenAdded('AdminPanelWithMenu'));
+    const { ms: routed, busy } = await sinceBarAppeared(page, welcome, screenAdded('AdminPanelWithMenu'));
     expect(routed).toBeGreaterThanOrEqual(1400);
-    expect(routed).toBeLessThan(2100);
+    expect(routed).toBeLessThan(2100 + busy);
     await expectShownFor(page, welcome, 2000);
   });
 

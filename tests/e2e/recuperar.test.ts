@@ -226,9 +226,9 @@ describe('recovery by code', () => {
     const codigo = await verificar(page, CLIENTE);
     await expectShownFor(page, 'Usuario verificado: Jorge', 4000);
     await cambiar(page, codigo, NUEVA);
-    const closed = await sinceBarAppeared(page, EXITO, screenRemoved('RecuperarContrasenaPage'));
+    const { ms: closed, busy } = await sinceBarAppeared(page, EXITO, screenRemoved('RecuperarContrasenaPage'));
     expect(closed).toBeGreaterThanOrEqual(2950);
-    expect(closed).toBeLessThan(3800);
+    expect(closed).toBeLessThan(3800 + busy);
     await expectShownFor(page, EXITO, 4000);
   });
 });

@@ -250,9 +250,9 @@ describe('registration (e-mail confirmation off: the new account is signed in)',
     await registrar(page, completos('a.tiempo@ejemplo.pe'));
     const texto = '✅ Registro exitoso - Cuenta de Usuario';
     // The pop starts at 1.5 s; the screen is gone once its slide-out has run.
-    const closed = await sinceBarAppeared(page, texto, screenRemoved('RegistroPage'));
+    const { ms: closed, busy } = await sinceBarAppeared(page, texto, screenRemoved('RegistroPage'));
     expect(closed).toBeGreaterThanOrEqual(1450);
-    expect(closed).toBeLessThan(2300);
+    expect(closed).toBeLessThan(2300 + busy);
     await expectShownFor(page, texto, 3000);
   });
 

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { startAppUnderTest, type AppPage, type AppUnderTest } from './support/app.ts';
-import { settled, waitForScreen } from './support/screens.ts';
+import { settled, steadyBox, waitForScreen } from './support/screens.ts';
 
 const CLIENTE = 'cliente@zarvelo.test';
 let app: AppUnderTest;
@@ -399,8 +399,8 @@ describe('the price range', () => {
     await panel.waitFor();
     await settled(page);
     const knob = panel.locator('ion-range').locator('.range-knob-handle').nth(1);
-    const from = (await knob.boundingBox())!;
-    const bar = (await panel.locator('ion-range').boundingBox())!;
+    const from = await steadyBox(knob);
+    const bar = await steadyBox(panel.locator('ion-range'));
     await page.mouse.move(from.x + from.width / 2, from.y + from.height / 2);
     await page.mouse.down();
     await page.mouse.move(bar.x + bar.width + 40, from.y + from.height / 2, { steps: 8 });

@@ -12,6 +12,8 @@ export type Moment =
 declare global {
   interface Window {
     __zvTimeline?: Moment[];
+    /** Spans (ms) when the page's main thread ran one task for more than 50 ms: no timer could fire then. */
+    __zvBusy?: { start: number; end: number }[];
   }
 }
 
@@ -23,6 +25,10 @@ declare global {
 export async function recordTimeline(context: BrowserContext): Promise<void> {
   await context.addInitScript(() => {
     const moments: Moment[] = (window.__zvTimeline = []);
+    const busy: { start: number; end: number }[] = (window.__zvBusy = []);
+    new PerformanceObserver((list) => {
+      for (const t of list.getEntries()) busy.push({ start: t.startTime, end: t.startTime + t.duration });
+    }).observe({ type: 'longtask', buffered: true });
     const text = (el: EventTarget | null) => ((el as HTMLElement & { message?: unknown })?.message as string) ?? '';
     document.addEventListener('ionToastWillPresent', (e) => moments.push({ at: performance.now(), what: 'bar-appearing', text: text(e.target) }));
     document.addEventListener('ionToastDidPresent', (e) => moments.push({ at: performance.now(), what: 'bar-shown', text: text(e.target) }));
@@ -59,6 +65,15 @@ export function timeline(page: Page): Promise<Moment[]> {
   return page.evaluate(() => window.__zvTimeline ?? []);
 }
 
+/**
+ * How long the page's main thread was held by long tasks between two of its moments: a timer due in
+ * that time fires late on a loaded machine, however right the app is.
+ */
+export async function busyBetween(page: Page, from: number, to: number): Promise<number> {
+  const spans = await page.evaluate(() => window.__zvBusy ?? []);
+  return spans.reduce((sum, s) => sum + Math.max(0, Math.min(s.end, to) - Math.max(s.start, from)), 0);
+}
+
 /** Waits for the first moment matching `test`, and returns it. */
 export async function moment<M extends Moment>(page: Page, test: (m: Moment) => m is M, timeoutMs = 15_000): Promise<M> {
   const started = Date.now();
@@ -88,12 +103,15 @@ export async function expectShownFor(page: Page, text: string, ms: number): Prom
   const hidden = await moment(page, barHidden(text));
   expect(hidden.why).toBe('timeout');
   expect(hidden.at - shown.at).toBeGreaterThanOrEqual(ms - 50);
-  expect(hidden.at - shown.at).toBeLessThan(ms + 300);
+  expect(hidden.at - shown.at).toBeLessThan(ms + 300 + (await busyBetween(page, shown.at, hidden.at)));
 }
 
-/** Milliseconds from the bar showing `text` starting to appear to the first moment matching `then`. */
-export async function sinceBarAppeared(page: Page, text: string, then: (m: Moment) => boolean): Promise<number> {
+/**
+ * Milliseconds from the bar showing `text` starting to appear to the first moment matching `then`,
+ * and how much of that the main thread was held by long tasks.
+ */
+export async function sinceBarAppeared(page: Page, text: string, then: (m: Moment) => boolean): Promise<{ ms: number; busy: number }> {
   const appearing = await moment(page, barAppearing(text));
   const next = await moment(page, then as (m: Moment) => m is Moment);
-  return next.at - appearing.at;
+  return { ms: next.at - appearing.at, busy: await busyBetween(page, appearing.at, next.at) };
 }

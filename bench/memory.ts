@@ -1,11 +1,12 @@
-// Resident memory of the local backend when idle, as `npm run backend` runs it (its own process,
-// through tsx), with the demo seed: in memory, on a new and on an existing data folder, and on the
+// Resident memory of the local backend when idle, as `npm run backend` runs it (its own process),
+// with the demo seed: in memory, on a new and on an existing data folder, and on the
 // PostgreSQL server that LOCAL_DATABASE_URL names when it is set.
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { spawn, execFileSync } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
+import { backendCommand } from '../tests/support/backend_command.ts';
 
 const ROOT = fileURLToPath(new URL('..', import.meta.url));
 // Long enough for what start-up leaves behind to be collected and for idle hashing threads to end.
@@ -21,7 +22,8 @@ function rssKiB(pid: number): number {
 
 /** Starts a backend process, waits for its banner and then for it to settle, and reads its RSS. */
 async function idleRss(env: Record<string, string>): Promise<number> {
-  const child = spawn(process.execPath, ['--import', 'tsx', path.join(ROOT, 'local-backend/src/main.ts')], {
+  const { file, args } = backendCommand();
+  const child = spawn(file, args, {
     cwd: ROOT,
     env: { ...process.env, LOCAL_PORT: '0', LOCAL_QUIET: '', ...env },
     stdio: ['ignore', 'pipe', 'pipe'],
@@ -60,7 +62,7 @@ export async function memoryBenchmark(): Promise<void> {
   } finally {
     fs.rmSync(dataDir, { recursive: true, force: true });
   }
-  console.log(`\nLocal backend process idle with the demo seed, resident memory (${SETTLE_MS / 1000} s after start; tsx included)`);
+  console.log(`\nLocal backend process idle with the demo seed, resident memory (${SETTLE_MS / 1000} s after start)`);
   for (const [label, mib] of rows) console.log(`  ${label.padEnd(34)} ${mib.toFixed(0).padStart(5)} MiB`);
   console.log('  aim: embedded ≤ 250 MiB');
 }

@@ -5,6 +5,7 @@ import { build } from 'vite';
 import { loadSettings, REPO_ROOT } from '../local-backend/src/settings.ts';
 import { startBackend } from '../local-backend/src/server.ts';
 import { banner } from '../local-backend/src/banner.ts';
+import { compileWasmOnOneThread } from '../local-backend/src/db/pglite.ts';
 import { serveStatic } from './static_server.ts';
 import { precompress } from './precompress.ts';
 import { localAppEnv } from './app_env.ts';
@@ -12,6 +13,7 @@ import { localAppEnv } from './app_env.ts';
 const APP_PORT = Number(process.env.APP_PORT || 8100);
 
 async function main() {
+  compileWasmOnOneThread();
   const settings = loadSettings();
   const backend = await startBackend(settings);
   console.log(banner(backend));

@@ -1,8 +1,10 @@
 import { loadSettings } from './settings.ts';
 import { startBackend } from './server.ts';
 import { banner } from './banner.ts';
+import { compileWasmOnOneThread } from './db/pglite.ts';
 
 async function main() {
+  compileWasmOnOneThread();
   const settings = loadSettings();
   const backend = await startBackend(settings);
   console.log(banner(backend));

@@ -7,6 +7,7 @@ import { loadSettings, REPO_ROOT } from '../../local-backend/src/settings.ts';
 import { startBackend, type RunningBackend } from '../../local-backend/src/server.ts';
 import { makeClient } from '../support/client.ts';
 import { testDatabaseKind } from '../support/backend.ts';
+import { backendCommand } from '../support/backend_command.ts';
 
 // A data folder is the embedded database's; a PostgreSQL server keeps its own data.
 describe.skipIf(testDatabaseKind() === 'postgres')('data folder', () => {
@@ -83,7 +84,8 @@ describe.skipIf(testDatabaseKind() === 'postgres')('data folder', () => {
   it('refuses a second backend process on the same folder, with a clear message', async () => {
     const dataDir = newDir();
     const first = await start(dataDir);
-    const second = spawnSync(process.execPath, ['--import', 'tsx', 'local-backend/src/main.ts'], {
+    const { file, args } = backendCommand();
+    const second = spawnSync(file, args, {
       cwd: REPO_ROOT,
       env: { ...process.env, LOCAL_DATA_DIR: dataDir, LOCAL_PORT: '0' },
       encoding: 'utf8',

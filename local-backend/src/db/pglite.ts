@@ -2,6 +2,7 @@ import v8 from 'node:v8';
 import vm from 'node:vm';
 import { PGlite } from '@electric-sql/pglite';
 import type { Database, Queryable, QueryResult } from './driver.ts';
+import { dropInitdbTemplate, readInitdbTemplate, saveInitdbTemplate } from './initdb_cache.ts';
 
 // Postgres sizes its buffer pool for a server (128 MB); these databases hold a few MB, and every page
 // of the pool the engine has touched stays resident in its WebAssembly memory.
@@ -29,6 +30,30 @@ function releaseMemory(): void {
     fullGc();
   }, 250);
   pendingGc.unref();
+}
+
+/**
+ * For a long-running server, before any database opens: the engine tiers the database's WebAssembly
+ * up on one background thread instead of one per core. Each thread that compiled keeps a malloc arena
+ * of its own afterwards, tens of MB that an idle server would hold for nothing.
+ */
+export function compileWasmOnOneThread(): void {
+  v8.setFlagsFromString('--wasm-num-compilation-tasks=1');
+}
+
+/** A new in-memory cluster: from the kept copy of initdb's output when there is a sound one. */
+async function emptyInMemory(startParams: string[]): Promise<PGlite> {
+  const kept = readInitdbTemplate();
+  if (kept) {
+    try {
+      return await PGlite.create({ startParams, loadDataDir: kept });
+    } catch {
+      dropInitdbTemplate();
+    }
+  }
+  const pg = await PGlite.create({ startParams });
+  await saveInitdbTemplate(await pg.dumpDataDir('gzip'));
+  return pg;
 }
 
 type PGliteLike = Pick<PGlite, 'query' | 'exec'>;
@@ -60,10 +85,13 @@ export class PGliteDatabase implements Database {
 
   /** dataDir null keeps the database in memory; `from` starts it from a dump of another one. */
   static async open(dataDir: string | null, from?: Blob | File): Promise<PGliteDatabase> {
-    const pg = await PGlite.create(dataDir ?? undefined, {
-      startParams: dataDir ? START_PARAMS : [...START_PARAMS, ...IN_MEMORY_PARAMS],
-      ...(from ? { loadDataDir: from } : {}),
-    });
+    const pg =
+      dataDir || from
+        ? await PGlite.create(dataDir ?? undefined, {
+            startParams: dataDir ? START_PARAMS : [...START_PARAMS, ...IN_MEMORY_PARAMS],
+            ...(from ? { loadDataDir: from } : {}),
+          })
+        : await emptyInMemory([...START_PARAMS, ...IN_MEMORY_PARAMS]);
     releaseMemory();
     return new PGliteDatabase(pg);
   }

@@ -10,9 +10,14 @@ export const initdbCache = { dir: path.join(REPO_ROOT, 'node_modules', '.cache',
 
 function engineVersion(): string {
   const entry = createRequire(import.meta.url).resolve('@electric-sql/pglite');
-  let dir = path.dirname(entry);
-  while (!fs.existsSync(path.join(dir, 'package.json'))) dir = path.dirname(dir);
-  return (JSON.parse(fs.readFileSync(path.join(dir, 'package.json'), 'utf8')) as { version: string }).version;
+  // Up from its entry file to its own package.json (a nested one may name no version).
+  for (let dir = path.dirname(entry); dir !== path.dirname(dir); dir = path.dirname(dir)) {
+    const file = path.join(dir, 'package.json');
+    if (!fs.existsSync(file)) continue;
+    const pkg = JSON.parse(fs.readFileSync(file, 'utf8')) as { name?: string; version: string };
+    if (pkg.name === '@electric-sql/pglite') return pkg.version;
+  }
+  throw new Error(`no package.json of @electric-sql/pglite above ${entry}`);
 }
 
 let version: string | null = null;
@@ -29,14 +34,15 @@ export function readInitdbTemplate(): Blob | null {
 
 /** Keeps an empty cluster; a failure only means the next database runs initdb again. */
 export async function saveInitdbTemplate(dump: Blob): Promise<void> {
+  // Written aside and renamed: a process starting meanwhile never reads half a file.
+  const partial = `${initdbCacheFile()}.${process.pid}.tmp`;
   try {
     fs.mkdirSync(initdbCache.dir, { recursive: true });
-    // Written aside and renamed: a process starting meanwhile never reads half a file.
-    const partial = `${initdbCacheFile()}.${process.pid}.tmp`;
     fs.writeFileSync(partial, Buffer.from(await dump.arrayBuffer()));
     fs.renameSync(partial, initdbCacheFile());
   } catch {
     // A read-only or full disk: nothing is lost but time.
+    fs.rmSync(partial, { force: true });
   }
 }
 

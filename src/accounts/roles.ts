@@ -26,30 +26,12 @@ export function destinoSegunRol(rol: number): Destino {
   }
 }
 
-export interface ListasDeRol {
-  adminEmails: readonly string[];
-  technicianEmails: readonly string[];
-}
-
-export interface RolDeterminado {
-  rol: 1 | 2 | 3;
-  /** The log lines of the decision, in order. */
-  lineas: string[];
-}
-
 /**
- * The role registration expects for an address, from the configuration's lists (already trimmed
- * and lower-cased). Both lists name it: administrator.
+ * The role a self-registered account gets. Staff accounts come only from the project's
+ * administrator (an invitation): the database never gives a listed role to an account whose
+ * password its owner may not have chosen, so a registration is always a customer's.
  */
-export function determinarRol(correo: string, listas: ListasDeRol): RolDeterminado {
-  const email = correo.toLowerCase();
-  const esAdmin = listas.adminEmails.includes(email);
-  const esTecnico = listas.technicianEmails.includes(email);
-  return {
-    rol: esAdmin ? ROL_ADMINISTRADOR : esTecnico ? ROL_TECNICO : ROL_CLIENTE,
-    lineas: [`Correo ingresado: ${email}`, `Es admin? ${esAdmin}`, `Es tecnico? ${esTecnico}`],
-  };
-}
+export const ROL_DE_REGISTRO = ROL_CLIENTE;
 
 /** The lines registration writes once the role is known. */
 export function lineasRolAsignado(rol: number): string[] {

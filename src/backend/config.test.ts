@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { ConfigMissingError, configFromEnv, loadConfig, parseEmailList, parseEnv } from './config.ts';
+import { ConfigMissingError, configFromEnv, loadConfig, parseEnv } from './config.ts';
 
 describe('parseEnv', () => {
   const cases: { name: string; text: string; expected: Record<string, string> }[] = [
@@ -30,24 +30,11 @@ describe('parseEnv', () => {
   });
 });
 
-describe('parseEmailList', () => {
-  const cases = [
-    { name: 'empty text', value: '', expected: [] },
-    { name: 'trimmed and lower-cased', value: ' Admin@Zarvelo.TEST , otro@x.com', expected: ['admin@zarvelo.test', 'otro@x.com'] },
-    { name: 'empty entries dropped', value: 'a@x.com,, ,b@x.com,', expected: ['a@x.com', 'b@x.com'] },
-  ];
-  it.each(cases)('$name', ({ value, expected }) => {
-    expect(parseEmailList(value)).toEqual(expected);
-  });
-});
-
 describe('configFromEnv', () => {
-  it('gives empty texts and lists for missing keys', () => {
+  it('gives empty texts for missing keys', () => {
     expect(configFromEnv(new Map())).toEqual({
       supabaseUrl: '',
       supabaseAnonKey: '',
-      adminEmails: [],
-      technicianEmails: [],
       helpPhone: '',
       helpWhatsapp: '',
     });
@@ -59,8 +46,6 @@ describe('configFromEnv', () => {
         [
           'SUPABASE_URL=http://h',
           'SUPABASE_ANON_KEY=k',
-          'ADMIN_EMAILS=A@x.com',
-          'TECHNICIAN_EMAILS=t1@x.com, T2@x.com',
           'HELP_PHONE=+52 55 1234 5678',
           'HELP_WHATSAPP=5215512345678',
         ].join('\n'),
@@ -69,8 +54,6 @@ describe('configFromEnv', () => {
     expect(config).toEqual({
       supabaseUrl: 'http://h',
       supabaseAnonKey: 'k',
-      adminEmails: ['a@x.com'],
-      technicianEmails: ['t1@x.com', 't2@x.com'],
       helpPhone: '+52 55 1234 5678',
       helpWhatsapp: '5215512345678',
     });

@@ -1,9 +1,7 @@
-/** The configuration asset `assets/.env`: the backend's address and key, the role lists, the help numbers. */
+/** The configuration asset `assets/.env`: the backend's address and key, the help numbers. */
 export interface AppConfig {
   supabaseUrl: string;
   supabaseAnonKey: string;
-  adminEmails: string[];
-  technicianEmails: string[];
   helpPhone: string;
   helpWhatsapp: string;
 }
@@ -45,21 +43,11 @@ function unquote(value: string): string {
   return value.replace(/\s+#.*$/, '');
 }
 
-/** Comma-separated addresses, as the registration screen compares them. */
-export function parseEmailList(value: string): string[] {
-  return value
-    .split(',')
-    .map((entry) => entry.trim().toLowerCase())
-    .filter((entry) => entry !== '');
-}
-
 export function configFromEnv(values: Map<string, string>): AppConfig {
   const text = (key: string) => values.get(key) ?? '';
   return {
     supabaseUrl: text('SUPABASE_URL'),
     supabaseAnonKey: text('SUPABASE_ANON_KEY'),
-    adminEmails: parseEmailList(text('ADMIN_EMAILS')),
-    technicianEmails: parseEmailList(text('TECHNICIAN_EMAILS')),
     helpPhone: text('HELP_PHONE'),
     helpWhatsapp: text('HELP_WHATSAPP'),
   };

@@ -41,9 +41,23 @@ export async function insertarPerfil(fila: UsuarioPropio): Promise<void> {
  * anyone may call before signing in. Zero or several matches: the single-row database error.
  */
 export async function buscarUsuarioRecuperacion(identificador: string): Promise<unknown> {
+  // The function always answers one row with the number of matches, so that every look-up is
+  // counted against its rate limit; the single-row rule is applied here.
   const { data, error, status } = await backend().rpc('buscar_usuario_recuperacion', { identificador }).single();
   if (error) raise(error, status);
-  return data;
+  const { coincidencias, ...cuenta } = (data ?? {}) as { coincidencias?: unknown } & Record<string, unknown>;
+  if (coincidencias !== 1) raise(ningunaOVarias(Number(coincidencias) || 0), 406);
+  return cuenta;
+}
+
+/** PostgREST's own error for a single-row request that matched none or several. */
+function ningunaOVarias(n: number) {
+  return {
+    code: 'PGRST116',
+    details: `The result contains ${n} rows`,
+    hint: null,
+    message: 'JSON object requested, multiple (or no) rows returned',
+  };
 }
 
 /** The account's given name: exactly one profile row, or the single-row request's database error. */

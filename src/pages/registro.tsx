@@ -7,11 +7,10 @@ import callIcon from '@material-symbols/svg-400/outlined/call.svg';
 import locationIcon from '@material-symbols/svg-400/outlined/location_on.svg';
 import { useNavigator } from '../navigator/navigator.tsx';
 import { crearCuenta } from '../backend/auth.ts';
-import { appConfig } from '../backend/config.ts';
 import { insertarPerfil } from '../backend/usuario.ts';
 import { fechaLocal } from '../accounts/fecha_local.ts';
 import { correoNormalizado, filaRegistro, type DatosRegistro } from '../accounts/registro.ts';
-import { determinarRol, lineasRolAsignado, textoRegistroExitoso } from '../accounts/roles.ts';
+import { ROL_DE_REGISTRO, lineasRolAsignado, textoRegistroExitoso } from '../accounts/roles.ts';
 import { emailMessage, passwordMessage, requiredMessage } from '../accounts/validation.ts';
 import { textoError } from '../ui/error_text.ts';
 import { Form } from '../ui/form.tsx';
@@ -82,10 +81,8 @@ export function RegistroPage() {
   const _togglePasswordVisibility = () => setObscurePassword((v) => !v);
 
   const _determinarRol = (email: string): number => {
-    const { adminEmails, technicianEmails } = appConfig();
-    const { rol, lineas } = determinarRol(email, { adminEmails, technicianEmails });
-    for (const linea of lineas) log(linea);
-    return rol;
+    log(`Correo ingresado: ${email}`);
+    return ROL_DE_REGISTRO;
   };
 
   const _mostrarToastExitoso = (rol: number) => {

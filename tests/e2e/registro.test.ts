@@ -99,22 +99,23 @@ describe('registration (e-mail confirmation off: the new account is signed in)',
   });
   afterAll(() => app?.stop());
 
+  // Staff come only by invitation: a listed address that registers itself is a customer like any other.
   it.each([
     {
-      name: 'an address in ADMIN_EMAILS typed with capitals and spaces',
+      name: 'a listed administrator address typed with capitals and spaces',
       typed: '  Jefa.Nueva@Zarvelo.TEST ',
       correo: JEFA,
-      rol: 1,
-      texto: '✅ Registro exitoso - Cuenta de Administrador',
-      lineas: ['Es admin? true', 'Es tecnico? false', 'Rol asignado: 1', 'Es administrador: true', 'Es técnico: false'],
+      rol: 2,
+      texto: '✅ Registro exitoso - Cuenta de Usuario',
+      lineas: ['Rol asignado: 2', 'Es administrador: false', 'Es técnico: false'],
     },
     {
-      name: 'an address in TECHNICIAN_EMAILS',
+      name: 'a listed technician address',
       typed: TECNICA,
       correo: TECNICA,
-      rol: 3,
-      texto: '✅ Registro exitoso - Cuenta de Técnico',
-      lineas: ['Es admin? false', 'Es tecnico? true', 'Rol asignado: 3', 'Es administrador: false', 'Es técnico: true'],
+      rol: 2,
+      texto: '✅ Registro exitoso - Cuenta de Usuario',
+      lineas: ['Rol asignado: 2', 'Es administrador: false', 'Es técnico: false'],
     },
     {
       name: 'any other address',
@@ -122,7 +123,7 @@ describe('registration (e-mail confirmation off: the new account is signed in)',
       correo: 'cliente.nueva@ejemplo.pe',
       rol: 2,
       texto: '✅ Registro exitoso - Cuenta de Usuario',
-      lineas: ['Es admin? false', 'Es tecnico? false', 'Rol asignado: 2', 'Es administrador: false', 'Es técnico: false'],
+      lineas: ['Rol asignado: 2', 'Es administrador: false', 'Es técnico: false'],
     },
   ])('$name registers with role $rol', async ({ typed, correo, rol, texto, lineas }) => {
     const { page, logs, waitForLog } = await abrirRegistro(app);
@@ -132,7 +133,7 @@ describe('registration (e-mail confirmation off: the new account is signed in)',
     await waitForLog('Es técnico: ');
     const desde = logs.indexOf(`Correo ingresado: ${correo}`);
     expect(desde).toBeGreaterThanOrEqual(0);
-    expect(logs.slice(desde + 1, desde + 6)).toEqual(lineas);
+    expect(logs.slice(desde + 1, desde + 4)).toEqual(lineas);
 
     const [fila] = await perfil(app, correo);
     expect(fila).toMatchObject({
@@ -276,17 +277,8 @@ describe('registration (e-mail confirmation off: the new account is signed in)',
     expect(corners).toBe('8px');
   });
 
-  it('an app whose list names an address the server does not: the database still gives a customer', async () => {
-    app.setEnv(app.defaultEnv.replace(/^ADMIN_EMAILS=.*$/m, (line) => `${line},impostor@ejemplo.pe`));
-    try {
-      const { page } = await abrirRegistro(app);
-      await registrar(page, completos('impostor@ejemplo.pe'));
-      // The app words its message from its own list; the role is the server's.
-      await barra(page, '✅ Registro exitoso - Cuenta de Administrador');
-      expect(await esperarPerfil(app, 'impostor@ejemplo.pe')).toMatchObject([{ id_rol: 2 }]);
-    } finally {
-      app.setEnv(app.defaultEnv);
-    }
+  it('the app carries no staff addresses in its configuration', () => {
+    expect(app.defaultEnv).not.toMatch(/ADMIN_EMAILS|TECHNICIAN_EMAILS|@zarvelo\.test/);
   });
 
   it('through the API, signing up an unlisted address and inserting role 1 gives role 2', async () => {
@@ -319,7 +311,7 @@ describe('registration with e-mail confirmation on: nobody is signed in', () => 
 
   it.each([
     { name: 'a customer', correo: 'confirma.cliente@ejemplo.pe', rol: 2, texto: '✅ Registro exitoso - Cuenta de Usuario' },
-    { name: 'a listed technician', correo: TECNICA, rol: 3, texto: '✅ Registro exitoso - Cuenta de Técnico' },
+    { name: 'a listed technician address', correo: TECNICA, rol: 2, texto: '✅ Registro exitoso - Cuenta de Usuario' },
   ])('$name: the profile is stored with role $rol and the device holds no session', async ({ correo, rol, texto }) => {
     const { page } = await abrirRegistro(app);
     await registrar(page, completos(correo));

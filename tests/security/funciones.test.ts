@@ -14,8 +14,8 @@ describe('buscar_usuario_recuperacion', () => {
     w.clients[actor].rpc('buscar_usuario_recuperacion', { identificador }).single();
 
   it.each([
-    { name: 'a phone number', identificador: '912345670', found: { nombre: 'Jorge', correo: EMAIL.cliente } },
-    { name: 'an e-mail address', identificador: EMAIL.tecnico, found: { nombre: 'Carlos', correo: EMAIL.tecnico } },
+    { name: 'a phone number', identificador: '912345670', found: { nombre: 'Jorge', correo: EMAIL.cliente, coincidencias: 1 } },
+    { name: 'an e-mail address', identificador: EMAIL.tecnico, found: { nombre: 'Carlos', correo: EMAIL.tecnico, coincidencias: 1 } },
   ])('finds one profile by $name, before sign-in, with only name and address', async ({ identificador, found }) => {
     const { data, error } = await buscar('anon', identificador);
     expect(error).toBeNull();
@@ -23,23 +23,33 @@ describe('buscar_usuario_recuperacion', () => {
   });
 
   it.each([
-    { name: 'an unknown identifier', identificador: '000000000' },
-    { name: 'an address typed with capitals', identificador: 'CLIENTE@zarvelo.test' },
-    { name: 'an empty identifier', identificador: '' },
-    { name: 'a phone number shared by two profiles', identificador: '944000111' },
-    { name: 'an identifier carrying filter syntax', identificador: `${EMAIL.cliente},telefono.neq.x` },
-  ])('reports $name as the single-row error', async ({ identificador }) => {
-    const { data, error, status } = await buscar('anon', identificador);
-    expect(data).toBeNull();
-    expect(status).toBe(406);
-    expect(error?.code).toBe('PGRST116');
+    { name: 'an unknown identifier', identificador: '000000000', n: 0 },
+    { name: 'an address typed with capitals', identificador: 'CLIENTE@zarvelo.test', n: 0 },
+    { name: 'an empty identifier', identificador: '', n: 0 },
+    { name: 'a phone number shared by two profiles', identificador: '944000111', n: 2 },
+    { name: 'an identifier carrying filter syntax', identificador: `${EMAIL.cliente},telefono.neq.x`, n: 0 },
+  ])('reports $name as $n matches, naming nobody', async ({ identificador, n }) => {
+    const { data, error } = await buscar('anon', identificador);
+    expect(error).toBeNull();
+    expect(data).toEqual({ nombre: null, correo: null, coincidencias: n });
   });
 
-  it('returns both matches to a list request, still only name and address', async () => {
+  it('answers one client 20 look-ups in ten minutes, then 429 until the window has passed', async () => {
+    await w.sql('delete from private.consultas_recuperacion');
+    // Misses count too: they are what an enumeration is made of.
+    for (let i = 0; i < 20; i++) expect((await buscar('anon', `9000000${String(i).padStart(2, '0')}`)).status).toBe(200);
+    const past = await buscar('anon', EMAIL.cliente);
+    expect(past.status).toBe(429);
+    expect(past.error?.message).toMatch(/demasiadas búsquedas/);
+    await w.sql(`update private.consultas_recuperacion set momento = momento - interval '11 minutes'`);
+    expect((await buscar('anon', EMAIL.cliente)).error).toBeNull();
+    await w.sql('delete from private.consultas_recuperacion');
+  });
+
+  it('answers a list request with the same single row', async () => {
     const { data, error } = await w.clients.anon.rpc('buscar_usuario_recuperacion', { identificador: '944000111' });
     expect(error).toBeNull();
-    expect(data).toHaveLength(2);
-    for (const row of data as object[]) expect(Object.keys(row).sort()).toEqual(['correo', 'nombre']);
+    expect(data).toEqual([{ nombre: null, correo: null, coincidencias: 2 }]);
   });
 
   it("is not turned into 'several matches' by a profile whose phone reads like someone's address", async () => {
@@ -48,7 +58,7 @@ describe('buscar_usuario_recuperacion', () => {
     try {
       const { data, error } = await buscar('anon', EMAIL.tecnico);
       expect(error).toBeNull();
-      expect(data).toEqual({ nombre: 'Carlos', correo: EMAIL.tecnico });
+      expect(data).toEqual({ nombre: 'Carlos', correo: EMAIL.tecnico, coincidencias: 1 });
     } finally {
       await w.clients.cliente.from('Usuario').update({ telefono: '912345670' }).eq('user_id', w.ids.cliente);
     }
@@ -57,7 +67,7 @@ describe('buscar_usuario_recuperacion', () => {
   it('answers a signed-in caller too', async () => {
     const { data, error } = await buscar('tecnico', '912345670');
     expect(error).toBeNull();
-    expect(data).toEqual({ nombre: 'Jorge', correo: EMAIL.cliente });
+    expect(data).toEqual({ nombre: 'Jorge', correo: EMAIL.cliente, coincidencias: 1 });
   });
 });
 
@@ -82,6 +92,12 @@ describe('ids_administradores_activos', () => {
 
   it('lets a technician notify every active administrator, as a new ticket does', async () => {
     const { data: ids } = await w.clients.tecnico.rpc('ids_administradores_activos');
+    const creado = await w.clients.tecnico
+      .from('tickets')
+      .insert({ numero_ticket: 'TKT-1760000000000', nombre_tecnico: 'Carlos', estado: 'Pendiente', id_tecnico_creador: w.ids.tecnico })
+      .select('id_ticket')
+      .single();
+    expect(creado.error).toBeNull();
     for (const { user_id } of ids as { user_id: string }[]) {
       await check(w.b, ok(), () =>
         outcome(
@@ -90,7 +106,7 @@ describe('ids_administradores_activos', () => {
             titulo: 'Nuevo Ticket Creado',
             mensaje: 'El técnico Carlos ha creado un nuevo ticket: Sin título',
             tipo: 'nuevo_ticket',
-            id_ticket: null,
+            id_ticket: (creado.data as { id_ticket: number }).id_ticket,
             id_producto: null,
             leida: false,
             fecha_creacion: '2025-10-15T10:00:00.000',

@@ -110,7 +110,7 @@ const cases: Case[] = [
 
   // insert: technicians tell active administrators about new tickets
   { name: 'tecnico tells an administrator about a new ticket', actor: 'tecnico', run: insert('tecnico', mensaje('admin', 'nuevo_ticket')), expect: ok() },
-  { name: 'tecnico2 tells an administrator, without a ticket id', actor: 'tecnico2', run: insert('tecnico2', mensaje('admin', 'nuevo_ticket', null)), expect: ok() },
+
   ...(
     [
       ['another type', mensaje('admin', 'aceptado')],
@@ -119,6 +119,8 @@ const cases: Case[] = [
       ['another technician', mensaje('tecnico2', 'nuevo_ticket')],
       ['itself', mensaje('tecnico', 'nuevo_ticket')],
       ['an inactive administrator', mensaje('adminInactivo', 'nuevo_ticket')],
+      ['an administrator, without a ticket id', mensaje('admin', 'nuevo_ticket', null)],
+      ['an administrator, about a ticket that does not exist', mensaje('admin', 'nuevo_ticket', 99999999)],
     ] as const
   ).map(([what, row]): Case => ({
     name: `tecnico sends a notification to ${what}`,
@@ -126,8 +128,40 @@ const cases: Case[] = [
     run: insert('tecnico', row),
     expect: denied('tecnico'),
   })),
-  // insert: administrators tell a ticket's creator about its review
-  { name: 'admin tells the creator about its ticket', actor: 'admin', run: insert('admin', mensaje('tecnico', 'aceptado')), expect: ok() },
+  {
+    name: 'tecnico2 tells an administrator about another technician’s ticket',
+    actor: 'tecnico2',
+    run: insert('tecnico2', mensaje('admin', 'nuevo_ticket')),
+    expect: denied('tecnico2'),
+  },
+  {
+    name: 'tecnico tells an administrator about its ticket once it is no longer pending',
+    actor: 'tecnico',
+    prepare: (w) => w.sql(`update public.tickets set estado = 'Aceptado' where id_ticket = $1`, [ticket]),
+    run: insert('tecnico', mensaje('admin', 'nuevo_ticket')),
+    expect: denied('tecnico'),
+  },
+  // insert: administrators tell a ticket's creator about its review, in the ticket's state
+  {
+    name: 'admin tells the creator about its ticket',
+    actor: 'admin',
+    prepare: (w) => w.sql(`update public.tickets set estado = 'Aceptado' where id_ticket = $1`, [ticket]),
+    run: insert('admin', mensaje('tecnico', 'aceptado')),
+    expect: ok(),
+  },
+  {
+    name: 'admin tells the creator of a state the ticket is not in',
+    actor: 'admin',
+    prepare: (w) => w.sql(`update public.tickets set estado = 'Rechazado' where id_ticket = $1`, [ticket]),
+    run: insert('admin', mensaje('tecnico', 'aceptado')),
+    expect: denied('admin'),
+  },
+  {
+    name: 'admin tells the creator about a pending ticket',
+    actor: 'admin',
+    run: insert('admin', mensaje('tecnico', 'aceptado')),
+    expect: denied('admin'),
+  },
   ...(
     [
       ['a technician who did not create the ticket', mensaje('tecnico2', 'aceptado')],
@@ -142,7 +176,13 @@ const cases: Case[] = [
     run: insert('admin', row),
     expect: denied('admin'),
   })),
-  { name: 'adminInactivo tells the creator about its ticket', actor: 'adminInactivo', run: insert('adminInactivo', mensaje('tecnico', 'aceptado')), expect: denied('adminInactivo') },
+  {
+    name: 'adminInactivo tells the creator about its ticket',
+    actor: 'adminInactivo',
+    prepare: (w) => w.sql(`update public.tickets set estado = 'Aceptado' where id_ticket = $1`, [ticket]),
+    run: insert('adminInactivo', mensaje('tecnico', 'aceptado')),
+    expect: denied('adminInactivo'),
+  },
   ...(['cliente', 'sinPerfil'] as const).flatMap((actor) =>
     (['admin', 'tecnico'] as const).map((to): Case => ({
       name: `${actor} sends a notification to ${to}`,
@@ -153,29 +193,64 @@ const cases: Case[] = [
   ),
   { name: 'anon sends a notification', actor: 'anon', run: insert('anon', mensaje('admin', 'nuevo_ticket')), expect: denied('anon') },
 
-  // delete: nobody
+  // delete: only the recipient
   { name: 'anon deletes a notification', actor: 'anon', run: (w) => outcome(w.clients.anon.from('notificaciones').delete().eq('id_notificacion', aviso)), expect: denied('anon') },
-  ...(['tecnico', 'admin'] as const).map((actor): Case => ({
-    name: `${actor} deletes a notification`,
+  ...(['tecnico2', 'admin', 'cliente'] as const).map((actor): Case => ({
+    name: `${actor} deletes another user’s notification`,
     actor,
-    run: (w) => outcome(w.clients[actor].from('notificaciones').delete().eq('id_notificacion', aviso)),
-    expect: denied(actor),
+    run: (w) => outcome(w.clients[actor].from('notificaciones').delete().eq('id_notificacion', aviso).select()),
+    expect: none,
   })),
+  {
+    name: 'tecnico deletes its own notification',
+    actor: 'tecnico',
+    run: (w) => outcome(w.clients.tecnico.from('notificaciones').delete().eq('id_notificacion', aviso).select()),
+    expect: ok(1),
+    verify: async (_o, w) => expect(await w.sql('select 1 from public.notificaciones where id_notificacion = $1', [aviso])).toEqual([]),
+  },
 ];
 
 describe('notificaciones', () => {
   it.each(cases)('$name', (c) => runCase(w, c));
 
-  it('stores a technician’s notification as sent, unread', async () => {
-    const row = { ...mensaje('admin', 'nuevo_ticket')(w), fecha_creacion: '2025-10-15T11:11:11.111' };
+  it('stores a notification as the database writes it: now, unread, from its sender, whatever was sent', async () => {
+    const row = { ...mensaje('admin', 'nuevo_ticket')(w), fecha_creacion: '2099-01-01T00:00:00.000', leida: true, id_producto: 1 };
     const { error } = await w.clients.tecnico.from('notificaciones').insert(row);
     expect(error).toBeNull();
-    const rows = await w.sql(
-      `select tipo, leida, id_ticket::int as id_ticket, id_producto from public.notificaciones
-       where user_id = $1 and fecha_creacion = '2025-10-15T11:11:11.111'`,
-      [w.ids.admin],
+    const rows = await w.sql<Record<string, unknown>>(
+      `select tipo, leida, id_ticket::int as id_ticket, id_producto, id_remitente::text as id_remitente,
+              abs(extract(epoch from fecha_creacion - localtimestamp)) < 60 as ahora
+         from public.notificaciones where user_id = $1 and id_ticket = $2`,
+      [w.ids.admin, ticket],
     );
-    expect(rows).toEqual([{ tipo: 'nuevo_ticket', leida: false, id_ticket: ticket, id_producto: null }]);
+    expect(rows).toEqual([{ tipo: 'nuevo_ticket', leida: false, id_ticket: ticket, id_producto: null, id_remitente: w.ids.tecnico, ahora: true }]);
+  });
+
+  it('takes one notification per recipient and ticket event, however many rows one request sends', async () => {
+    const row = mensaje('admin', 'nuevo_ticket')(w);
+    const many = await w.clients.tecnico.from('notificaciones').insert(Array.from({ length: 50 }, () => row));
+    expect(many.status).toBe(409);
+    expect(many.error?.message).toMatch(/notificación repetida/);
+    expect(await w.sql('select 1 from public.notificaciones where user_id = $1 and id_ticket = $2', [w.ids.admin, ticket])).toEqual([]);
+    expect((await w.clients.tecnico.from('notificaciones').insert(row)).error).toBeNull();
+    const again = await w.clients.tecnico.from('notificaciones').insert(row);
+    expect(again.status).toBe(409);
+  });
+
+  it('refuses a sender past 30 notifications a minute, with a clear error', async () => {
+    const tickets = await w.sql<{ id: number }>(
+      `insert into public.tickets (numero_ticket, titulo, estado, id_tecnico_creador, fecha_creacion)
+       select 'TKT-' || g, 'Ráfaga', 'Pendiente', $1, localtimestamp from generate_series(1, 31) g
+       returning id_ticket::int as id`,
+      [w.ids.tecnico],
+    );
+    // Earlier cases of this file sent some within the minute.
+    await w.sql(`update public.notificaciones set fecha_creacion = fecha_creacion - interval '1 hour' where id_remitente = $1`, [w.ids.tecnico]);
+    const send = (id: number) => w.clients.tecnico.from('notificaciones').insert({ ...mensaje('admin', 'nuevo_ticket')(w), id_ticket: id });
+    for (const t of tickets.slice(0, 30)) expect((await send(t.id)).error).toBeNull();
+    const past = await send(tickets[30].id);
+    expect(past.status).toBe(429);
+    expect(past.error?.message).toMatch(/demasiadas notificaciones/);
   });
 
   it('keeps a notification, without its ticket, once the ticket is deleted', async () => {

@@ -117,3 +117,24 @@ describe('Producto', () => {
     ]);
   });
 });
+
+describe('values a customer can trust', () => {
+  it.each([
+    { name: 'a negative price', row: { precio: -50 }, code: '23514' },
+    { name: 'a negative stock', row: { stock: -3 }, code: '23514' },
+    { name: 'a price too large for its column', row: { precio: 10_000_000_000 }, code: '22003' },
+    { name: 'a stock too large for its column', row: { stock: 2_147_483_648 }, code: '22003' },
+  ])('refuses $name, on insert and update', async ({ row, code }) => {
+    const added = await outcome(w.clients.admin.from('Producto').insert({ ...nuevo, ...row }));
+    expect([added.status, added.code]).toEqual([400, code]);
+    const changed = await outcome(w.clients.admin.from('Producto').update(row).eq('id_producto', producto));
+    expect([changed.status, changed.code]).toEqual([400, code]);
+  });
+
+  it('takes the largest stock and price the columns hold, and zero', async () => {
+    for (const row of [{ stock: 2_147_483_647, precio: 9_999_999_999.99 }, { stock: 0, precio: 0 }]) {
+      const o = await outcome(w.clients.admin.from('Producto').update(row).eq('id_producto', producto).select('stock, precio'));
+      expect(o.data).toEqual([row]);
+    }
+  });
+});

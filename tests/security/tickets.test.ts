@@ -122,10 +122,17 @@ const cases: Case[] = [
     verify: async () => expect(await stored()).toMatchObject({ estado: 'En Proceso', nombre_tecnico: 'Rosa' }),
   },
   {
-    name: 'tecnico2 completes another technician’s ticket',
+    name: 'tecnico2 completes another technician’s ticket in progress',
     actor: 'tecnico2',
+    prepare: (w) => w.sql(`update public.tickets set estado = 'En Proceso' where id_ticket = $1`, [ticket]),
     run: update('tecnico2', { estado: 'Completado' }),
     expect: ok(1),
+  },
+  {
+    name: 'tecnico2 completes a pending ticket nobody took',
+    actor: 'tecnico2',
+    run: update('tecnico2', { estado: 'Completado' }),
+    expect: denied('tecnico2'),
   },
   ...(['Aceptado', 'Rechazado', 'En Revisión'] as const).map((estado): Case => ({
     name: `tecnico sets its own ticket to ${estado}`,
@@ -321,5 +328,20 @@ describe('tickets', () => {
     expect(error).toBeNull();
     expect(data![0]).toMatchObject({ estado: 'Pendiente', titulo: null, descripcion: null });
     expect(data![0].fecha_creacion).toMatch(/^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}/);
+  });
+});
+
+describe('a technician the deployer has switched off', () => {
+  it('keeps no right: no list, no ticket, no move', async () => {
+    await w.sql(`update public."Usuario" set activo = false where user_id = $1`, [w.ids.tecnico2]);
+    try {
+      await check(w.b, none, () => outcome(w.clients.tecnico2.from('tickets').select('*')));
+      await check(w.b, denied('tecnico2'), () =>
+        outcome(w.clients.tecnico2.from('tickets').insert(nuevo(w, { id_tecnico_creador: w.ids.tecnico2, nombre_tecnico: 'Rosa' }))),
+      );
+      await check(w.b, none, () => update('tecnico2', { estado: 'En Proceso', nombre_tecnico: 'Rosa' })(w));
+    } finally {
+      await w.sql(`update public."Usuario" set activo = true where user_id = $1`, [w.ids.tecnico2]);
+    }
   });
 });

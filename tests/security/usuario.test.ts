@@ -190,21 +190,58 @@ describe('the role trigger', () => {
     (await b.db.query<{ id_rol: number; activo: boolean }>(`select id_rol, activo from public."Usuario" where user_id = $1`, [id]))
       .rows[0];
 
+  const registerSelf = async (email: string, sent: number) => {
+    const c = b.client();
+    const { data, error } = await c.auth.signUp({ email, password: 'clave-secreta-1' });
+    expect(error).toBeNull();
+    const { error: insertError } = await c
+      .from('Usuario')
+      .insert(registrationRow(data.user!.id, email.toLowerCase(), { id_rol: sent, activo: false }));
+    expect(insertError).toBeNull();
+    return data.user!.id;
+  };
+  /** As the project's administrator invites an address: the account and, for a listed one, its profile. */
+  const invite = async (email: string) => {
+    const { data, error } = await b.serviceClient().auth.admin.inviteUserByEmail(email);
+    expect(error).toBeNull();
+    return data.user!.id;
+  };
+
+  // Staff roles come only with an invitation: a self-registered account may carry a stranger's password.
   it.each([
     { name: 'a listed administrator typed with capitals', typed: 'JEFA@zarvelo.TEST', sent: 2, rol: 1 },
     { name: 'a listed technician', typed: 'tecnica.nueva@zarvelo.test', sent: 2, rol: 3 },
     { name: 'an address on both lists', typed: 'ambos@zarvelo.test', sent: 3, rol: 1 },
-    { name: 'an unlisted address claiming to be an administrator', typed: 'intruso@ejemplo.pe', sent: 1, rol: 2 },
-    { name: 'an unlisted address claiming to be a technician', typed: 'otro.intruso@ejemplo.pe', sent: 3, rol: 2 },
-  ])('$name registers with role $rol', async ({ typed, sent, rol }) => {
-    const c = b.client();
-    const { data, error } = await c.auth.signUp({ email: typed, password: 'clave-secreta-1' });
+  ])('$name: invited, role $rol; self-registered, a customer', async ({ typed, sent, rol }) => {
+    expect(await roleOf(await invite(typed))).toEqual({ id_rol: rol, activo: true });
+    await b.db.query(`delete from auth.users where lower(email) = lower($1)`, [typed]);
+    expect(await roleOf(await registerSelf(typed, sent))).toEqual({ id_rol: 2, activo: true });
+  });
+
+  it.each([
+    { name: 'an unlisted address claiming to be an administrator', typed: 'intruso@ejemplo.pe', sent: 1 },
+    { name: 'an unlisted address claiming to be a technician', typed: 'otro.intruso@ejemplo.pe', sent: 3 },
+  ])('$name registers as a customer', async ({ typed, sent }) => {
+    expect(await roleOf(await registerSelf(typed, sent))).toEqual({ id_rol: 2, activo: true });
+  });
+
+  it('an invited staff address gets a profile to recover its password by; an unlisted invitee none', async () => {
+    const id = await invite('jefa@zarvelo.test');
+    const { rows } = await b.db.query(`select nombre, correo, id_rol from public."Usuario" where user_id = $1`, [id]);
+    expect(rows).toEqual([{ nombre: 'jefa', correo: 'jefa@zarvelo.test', id_rol: 1 }]);
+    const { data, error } = await b.client().rpc('buscar_usuario_recuperacion', { identificador: 'jefa@zarvelo.test' }).single();
     expect(error).toBeNull();
-    const { error: insertError } = await c
-      .from('Usuario')
-      .insert(registrationRow(data.user!.id, typed.toLowerCase(), { id_rol: sent, activo: false }));
-    expect(insertError).toBeNull();
-    expect(await roleOf(data.user!.id)).toEqual({ id_rol: rol, activo: true });
+    expect(data).toEqual({ nombre: 'jefa', correo: 'jefa@zarvelo.test', coincidencias: 1 });
+    expect(await roleOf(await invite('invitado.cliente@ejemplo.pe'))).toBeUndefined();
+    await b.db.query(`delete from auth.users where email in ('jefa@zarvelo.test', 'invitado.cliente@ejemplo.pe')`);
+  });
+
+  it('an invited account moved to a listed address takes no role from the list', async () => {
+    const id = await invite('se.muda@ejemplo.pe');
+    await b.db.query(`update auth.users set email = 'jefa@zarvelo.test' where id = $1`, [id]);
+    await b.serviceClient().from('Usuario').insert(registrationRow(id, 'jefa@zarvelo.test'));
+    expect(await roleOf(id)).toEqual({ id_rol: 2, activo: true });
+    await b.db.query(`delete from auth.users where id = $1`, [id]);
   });
 
   it('reads the address of the auth account, not the one in the row', async () => {
@@ -239,7 +276,8 @@ describe('the profile insert after a sign-up that opened no session', () => {
     const { c, id } = await signUpWithoutSession(b, 'tecnico.confirmar@zarvelo.test');
     await check(b, ok(), () => outcome(c.from('Usuario').insert(registrationRow(id, 'tecnico.confirmar@zarvelo.test', { id_rol: 1 }))));
     const { rows } = await b.db.query(`select id_rol, activo, correo from public."Usuario" where user_id = $1`, [id]);
-    expect(rows).toEqual([{ id_rol: 3, activo: true, correo: 'tecnico.confirmar@zarvelo.test' }]);
+    // Listed, but self-registered: a customer until the project's administrator invites the address.
+    expect(rows).toEqual([{ id_rol: 2, activo: true, correo: 'tecnico.confirmar@zarvelo.test' }]);
   });
 
   it.each([

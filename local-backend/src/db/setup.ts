@@ -98,20 +98,32 @@ export async function fillRoleList(db: Queryable, demo: DemoSetup | null, settin
   }
 }
 
-/** Demo accounts through the auth schema, each with its profile row, as the folder asks. */
+/**
+ * Demo accounts through the auth schema, each with its profile row, as the folder asks. Each is made
+ * as the project's administrator would invite it (no password at creation, so the database treats it
+ * as invited), then given the demo password as its owner would set it.
+ */
 export async function createDemoAccounts(db: Database, demo: DemoSetup | null, settings: Settings): Promise<string[]> {
   if (!demo?.accounts?.length) return [];
   const hash = await hashPassword(settings.demoPassword);
   const created: string[] = [];
   await db.transaction(async (tx) => {
     for (const account of demo.accounts) {
-      const { id } = await insertUser(tx, { email: account.email, passwordHash: hash, emailConfirmed: true });
+      const { id } = await insertUser(tx, { email: account.email, passwordHash: '', emailConfirmed: true });
+      await tx.query(
+        `update auth.users set encrypted_password = $2, invited_at = created_at, confirmation_sent_at = created_at where id = $1`,
+        [id, hash],
+      );
       if (account.profile) {
+        // The database may have made the profile already (invited staff); the folder's data wins.
         const row = { ...account.profile.row, [account.profile.userIdColumn]: id };
         const cols = Object.keys(row);
+        const key = quoteIdent(account.profile.userIdColumn);
+        const updates = cols.filter((c) => c !== account.profile!.userIdColumn).map((c) => `${quoteIdent(c)} = excluded.${quoteIdent(c)}`);
         await tx.query(
           `insert into ${quoteQualified(account.profile.table)} (${cols.map(quoteIdent).join(', ')})
-           values (${cols.map((_, i) => `$${i + 1}`).join(', ')})`,
+           values (${cols.map((_, i) => `$${i + 1}`).join(', ')})
+           on conflict (${key}) do ${updates.length ? `update set ${updates.join(', ')}` : 'nothing'}`,
           cols.map((c) => row[c]),
         );
       }

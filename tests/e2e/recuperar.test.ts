@@ -286,6 +286,21 @@ describe('step 1 refusals: no code is sent and step 1 stays', () => {
     await page.waitForTimeout(2500);
     expect(calls.filter((c) => c.includes('/rpc/'))).toHaveLength(1);
   });
+
+  it('past the look-up limit: too many attempts, not "not found", and no code is sent', async () => {
+    // As many look-ups in the last minute as the whole project is answered.
+    await app.backend.db.query(`insert into private.consultas_recuperacion (cliente) select 'otro-' || g from generate_series(1, 120) g`);
+    try {
+      const { page } = await abrirRecuperacion();
+      await input(page, 'identificador').fill(CLIENTE);
+      await pulsar(page, 'Verificar Usuario');
+      expect(await barra(page, 'Error: Demasiados intentos. Espera unos minutos y vuelve a intentarlo')).toBe(ROJA);
+      expect(await page.getByTestId('MessageBar').filter({ hasText: 'Usuario no encontrado' }).count()).toBe(0);
+      expect(app.backend.mail.list(CLIENTE)).toEqual([]);
+    } finally {
+      await app.backend.db.query('delete from private.consultas_recuperacion');
+    }
+  });
 });
 
 describe('new password checks, in their order, before anything is sent', () => {

@@ -68,24 +68,27 @@ describe('the auth service limits abuse with the hosted defaults', () => {
     expect(fileAuth.maxFrequency).toBe(60);
   });
 
-  it('wrong passwords: 30 answered, then 429 for that address only', async () => {
-    const wrong = () => post('/token?grant_type=password', { email: 'cliente@zarvelo.test', password: 'no-es-esta' }, '127.0.0.3');
+  it('wrong passwords: 30 answered, then 429, from any loopback address alike', async () => {
+    let n = 0;
+    // Each try from another 127.x address: a local process may bind any of them.
+    const wrong = () => post('/token?grant_type=password', { email: 'cliente@zarvelo.test', password: 'no-es-esta' }, `127.0.3.${++n}`);
     expect(summary(await times(35, wrong))).toEqual(['30× 400 invalid_credentials', '5× 429 over_request_rate_limit']);
     // Sign-ups share the bucket.
     expect(await post('/signup', { email: 'nuevo@example.com', password: 'Secret123!' }, '127.0.0.3')).toEqual({ status: 429, code: 'over_request_rate_limit' });
-    expect((await post('/token?grant_type=password', { email: 'cliente@zarvelo.test', password: 'no-es-esta' }, '127.0.0.4')).status).toBe(400);
     // One more every 10 s.
     now += 10_000;
     expect(summary(await times(2, wrong))).toEqual(['1× 400 invalid_credentials', '1× 429 over_request_rate_limit']);
   });
 
   it('wrong recovery codes: 30 checked, then 429, so a 6-digit code cannot be guessed', async () => {
-    const guess = () => post('/verify', { type: 'recovery', email: 'cliente@zarvelo.test', token: '000000' }, '127.0.0.5');
+    let n = 0;
+    const guess = () => post('/verify', { type: 'recovery', email: 'cliente@zarvelo.test', token: '000000' }, `127.0.5.${++n}`);
     expect(summary(await times(32, guess))).toEqual(['30× 403 otp_expired', '2× 429 over_request_rate_limit']);
   });
 
   it('refreshes: 30 at once, then 429', async () => {
-    const refresh = () => post('/token?grant_type=refresh_token', { refresh_token: 'no-es-un-token' }, '127.0.0.6');
+    let n = 0;
+    const refresh = () => post('/token?grant_type=refresh_token', { refresh_token: 'no-es-un-token' }, `127.0.6.${++n}`);
     const answers = await times(31, refresh);
     expect(answers.slice(0, 30).every((a) => !a.startsWith('429'))).toBe(true);
     expect(answers[30]).toBe('429 over_request_rate_limit');

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { AuthError } from './errors.ts';
-import { HOSTED_RATE_LIMITS, RateLimiter } from './rate_limit.ts';
+import { clientKey, HOSTED_RATE_LIMITS, RateLimiter } from './rate_limit.ts';
 
 function limiter() {
   let now = 0;
@@ -40,6 +40,23 @@ describe('auth abuse limits', () => {
     expect(allowed('signInSignUps', 'a', 40)).toBe(30);
     // 150 per 5 minutes, still in bursts of at most 30.
     expect(allowed('tokenRefresh', 'a', 40)).toBe(30);
+  });
+
+  it('every loopback address, however written, shares one bucket', () => {
+    const { allowed } = limiter();
+    const loopback = ['127.0.0.1', '127.0.0.2', '127.255.255.254', '::1', '0:0:0:0:0:0:0:1', '::ffff:127.0.0.1', '::FFFF:127.9.9.9', '::ffff:7f00:1'];
+    expect(loopback.map((a) => allowed('tokenVerifications', a, 4))).toEqual([4, 4, 4, 4, 4, 4, 4, 2]);
+  });
+
+  it.each([
+    ['10.0.0.1', '10.0.0.1'],
+    ['::ffff:10.0.0.1', '10.0.0.1'],
+    ['128.0.0.1', '128.0.0.1'],
+    ['::2', '::2'],
+    ['2001:db8::1', '2001:db8::1'],
+  ])('%s is a client of its own (%s), apart from loopback', (address, key) => {
+    expect(clientKey(address)).toBe(key);
+    expect(clientKey(address)).not.toBe(clientKey('127.0.0.1'));
   });
 
   it('mails count for the whole project: 2 an hour', () => {

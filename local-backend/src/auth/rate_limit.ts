@@ -86,6 +86,20 @@ const REFUSAL: Record<LimitedAction, [string, string]> = {
   tokenVerifications: ['over_request_rate_limit', 'Request rate limit reached'],
 };
 
+/**
+ * The client a connection's address counts as. Every loopback address is one client: any local
+ * process may bind any of 127.0.0.0/8, so counting them apart would hand out a bucket per address.
+ */
+export function clientKey(address: string): string {
+  const a = address.trim().toLowerCase();
+  const v4 = a.startsWith('::ffff:') ? a.slice('::ffff:'.length) : a;
+  if (/^127\.\d{1,3}\.\d{1,3}\.\d{1,3}$/.test(v4)) return 'loopback';
+  // The mapped form written in hex (::ffff:7f00:1) is 127.x too.
+  if (/^7f[0-9a-f]{2}:[0-9a-f]{1,4}$/.test(v4) && v4 !== a) return 'loopback';
+  if (/^(0{0,4}:){1,7}0{0,3}1$/.test(a)) return 'loopback';
+  return v4;
+}
+
 export class RateLimiter {
   private readonly buckets = new Map<string, TokenBucket>();
 
@@ -99,7 +113,7 @@ export class RateLimiter {
   hit(action: LimitedAction, client: string): void {
     if (!this.limits) return;
     const limit = this.limits[action];
-    const key = action === 'emailSent' ? action : `${action} ${client}`;
+    const key = action === 'emailSent' ? action : `${action} ${clientKey(client)}`;
     const now = this.now();
     let bucket = this.buckets.get(key);
     if (!bucket) {

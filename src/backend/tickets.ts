@@ -31,11 +31,61 @@ export async function insertarTicket(fila: Record<string, string>): Promise<Row[
   return (data ?? []) as Row[];
 }
 
-/** Changes the columns given of one ticket; a ticket that no longer exists is an error. */
-export async function actualizarTicket(id: number, cambios: Record<string, string | null>): Promise<void> {
-  const { data, error, status } = await backend().from(TABLES.tickets).update(cambios).eq('id_ticket', id).select('id_ticket');
+/**
+ * The ticket is still there but no longer in the state the screen showed (another device moved it
+ * on): nothing was written, and the screen reloads rather than report a success.
+ */
+export class TicketCambiado extends Error {
+  constructor(
+    id: number,
+    readonly estadoActual: string | null,
+  ) {
+    super(`El ticket ${id} cambió de estado mientras tanto (ahora: ${estadoActual ?? 'sin estado'})`);
+    this.name = 'TicketCambiado';
+  }
+}
+
+/** The database's rules refuse a write with 42501, which PostgREST answers with 403. */
+const esRechazo = (error: unknown, status: number): boolean =>
+  status === 403 || (typeof error === 'object' && error !== null && (error as { code?: unknown }).code === '42501');
+
+/**
+ * What a write that reached no row (`rechazo` absent) or that the database refused means, given the
+ * ticket as read again afterwards (null: no row with that id, or hidden from this account): moved on
+ * when it exists in another state; otherwise gone, or the refusal itself.
+ */
+export function desenlaceSinEscritura(id: number, estadoMostrado: string, releida: Row | null, rechazo?: unknown): unknown {
+  if (releida && releida.estado !== estadoMostrado) return new TicketCambiado(id, typeof releida.estado === 'string' ? releida.estado : null);
+  return rechazo !== undefined ? rechazo : new TicketNoEncontrado(id);
+}
+
+async function releerTicket(id: number): Promise<Row | null> {
+  const { data, error, status } = await backend().from(TABLES.tickets).select('estado').eq('id_ticket', id).limit(1);
   if (error) raise(error, status);
-  if (!data?.length) throw new TicketNoEncontrado(id);
+  return ((data ?? [])[0] as Row | undefined) ?? null;
+}
+
+/**
+ * Changes the columns given of one ticket only while it is still in `estadoMostrado`, the state of
+ * the row the screen showed, so a stale screen never undoes a later decision.
+ */
+export async function actualizarTicketEnEstado(id: number, estadoMostrado: string, cambios: Record<string, string | null>): Promise<void> {
+  const { data, error, status } = await backend()
+    .from(TABLES.tickets)
+    .update(cambios)
+    .eq('id_ticket', id)
+    .eq('estado', estadoMostrado)
+    .select('id_ticket');
+  if (error) {
+    if (!esRechazo(error, status)) raise(error, status);
+    // A re-read that fails leaves the refusal as it was.
+    const releida = await releerTicket(id).catch(() => null);
+    const desenlace = desenlaceSinEscritura(id, estadoMostrado, releida, error);
+    if (desenlace === error) raise(error, status);
+    throw desenlace;
+  }
+  if (data?.length) return;
+  throw desenlaceSinEscritura(id, estadoMostrado, await releerTicket(id));
 }
 
 /** Deletes one ticket; one this account may not delete, or that is already gone, is an error. */

@@ -122,6 +122,9 @@ export const ESTADOS_QUE_ESCRIBE: Record<Rol, readonly Estado[]> = {
   administrador: [EN_REVISION, ACEPTADO, RECHAZADO],
 };
 
+/** Said instead of a success when the ticket was no longer in the state the screen showed. */
+export const TICKET_CAMBIADO = '⚠️ El ticket cambió mientras tanto; se recargó la lista.';
+
 /** The review actions of the details dialog for a ticket in `estado`. */
 export function accionesRevision(estado: unknown): Estado[] {
   const de = typeof estado === 'string' ? estado : PENDIENTE;

@@ -32,15 +32,15 @@ import { cerrarSesion } from '../backend/auth.ts';
 import { currentSession } from '../backend/client.ts';
 import { errorText } from '../backend/errors.ts';
 import type { Row } from '../backend/rows.ts';
-import { actualizarTicket, eliminarTicket, insertarTicket, leerTickets } from '../backend/tickets.ts';
+import { TicketCambiado, actualizarTicketEnEstado, eliminarTicket, insertarTicket, leerTickets } from '../backend/tickets.ts';
 import { leerNombre } from '../backend/usuario.ts';
 import { notificationService } from '../notifications/notification_service.ts';
 import { textoError } from '../ui/error_text.ts';
 import { log } from '../ui/log.ts';
-import { showError, showSuccess } from '../ui/messages.ts';
+import { showError, showSuccess, showWarning } from '../ui/messages.ts';
 import { useScreenWork } from '../ui/use_screen_work.ts';
 import { Confirmacion, useDialogos } from './dialogos.tsx';
-import { COMPLETADO, EN_PROCESO, FILTROS_TECNICO, _estadisticas, filtrarTecnico, textoContador, type Tono } from './estados.ts';
+import { COMPLETADO, EN_PROCESO, FILTROS_TECNICO, TICKET_CAMBIADO, _estadisticas, filtrarTecnico, textoContador, type Tono } from './estados.ts';
 import { cambiosEdicion, filaNuevoTicket, mensajeNuevoTicket, oBien, sinVacios, textoMapa, type ResultadoFormulario } from './filas.ts';
 import { DetallesTecnico, TechnicianTicketCard, type TicketCardHandlers } from './technician_ticket_card.tsx';
 import { _TicketDialog } from './ticket_dialog.tsx';
@@ -61,6 +61,13 @@ function idDe(ticket: Row): number {
   const id = ticket.id_ticket;
   if (typeof id !== 'number' || !Number.isInteger(id)) throw new TypeError(`id_ticket no es un entero: ${JSON.stringify(id ?? null)}`);
   return id;
+}
+
+/** The state the card showed, which every write on it is conditional on. */
+function estadoMostrado(ticket: Row): string {
+  const estado = ticket.estado;
+  if (typeof estado !== 'string') throw new TypeError('el ticket no tiene estado');
+  return estado;
 }
 
 /** The technician's home: every ticket of the service, counters, chips, and the side menu. */
@@ -171,7 +178,10 @@ export function TechnicianPanelWithMenu() {
     }
   };
 
-  /** One write on one ticket: its card's buttons are off meanwhile; a success reloads the list. */
+  /**
+   * One write on one ticket: its card's buttons are off meanwhile; a success reloads the list, and so
+   * does a ticket that had moved on, with a warning instead of the success.
+   */
   const accion = async (ticket: Row, escribir: (id: number) => Promise<void>, exito: string, fallo: string, onFallo?: (e: unknown) => void) => {
     let id: number | null = null;
     try {
@@ -184,6 +194,13 @@ export function TechnicianPanelWithMenu() {
         void _cargarTickets();
       }
     } catch (e) {
+      if (e instanceof TicketCambiado) {
+        if (stillShown()) {
+          void showWarning(TICKET_CAMBIADO);
+          void _cargarTickets();
+        }
+        return;
+      }
       onFallo?.(e);
       if (stillShown()) void showError(fallo + textoError(e));
     } finally {
@@ -215,12 +232,12 @@ export function TechnicianPanelWithMenu() {
         'marino',
       );
       if (!si) return;
-      await accion(t, (id) => _aceptarTicket(id), '✅ Ticket aceptado correctamente', '❌ Error al aceptar ticket: ');
+      await accion(t, (id) => _aceptarTicket(id, estadoMostrado(t)), '✅ Ticket aceptado correctamente', '❌ Error al aceptar ticket: ');
     },
     onCompletar: async (t) => {
       const si = await confirmar('¿Completar Ticket?', [...lineasTicket(t), { texto: '¿Marcar este ticket como completado?', estilo: 'gris' }], 'Completar', 'verde');
       if (!si) return;
-      await accion(t, (id) => actualizarTicket(id, { estado: COMPLETADO }), '✅ Ticket completado correctamente', '❌ Error al completar ticket: ');
+      await accion(t, (id) => _completarTicket(id, estadoMostrado(t)), '✅ Ticket completado correctamente', '❌ Error al completar ticket: ');
     },
     onEliminar: async (t) => {
       const si = await confirmar(
@@ -248,7 +265,12 @@ export function TechnicianPanelWithMenu() {
     onEditar: async (t) => {
       const result = await dialogos.abrir<ResultadoFormulario>('Editar Ticket', (cerrar) => <_TicketDialog ticket={t} nombreTecnico={nombre} cerrar={cerrar} />);
       if (!result) return;
-      await accion(t, (id) => actualizarTicket(id, sinVacios(cambiosEdicion(result)) as Record<string, string>), '✅ Ticket actualizado correctamente', '❌ Error al actualizar ticket: ');
+      await accion(
+        t,
+        (id) => actualizarTicketEnEstado(id, estadoMostrado(t), sinVacios(cambiosEdicion(result)) as Record<string, string>),
+        '✅ Ticket actualizado correctamente',
+        '❌ Error al actualizar ticket: ',
+      );
     },
   };
 
@@ -264,7 +286,8 @@ export function TechnicianPanelWithMenu() {
     onEliminar: (t) => ultimos.current.onEliminar(t),
   }));
 
-  const _aceptarTicket = (id: number) => actualizarTicket(id, { estado: EN_PROCESO, nombre_tecnico: nombre });
+  const _aceptarTicket = (id: number, mostrado: string) => actualizarTicketEnEstado(id, mostrado, { estado: EN_PROCESO, nombre_tecnico: nombre });
+  const _completarTicket = (id: number, mostrado: string) => actualizarTicketEnEstado(id, mostrado, { estado: COMPLETADO });
 
   const _signOut = async () => {
     try {

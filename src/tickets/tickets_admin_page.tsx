@@ -15,15 +15,15 @@ import calendarMonthIcon from '@material-symbols/svg-400/outlined/calendar_month
 import closeIcon from '@material-symbols/svg-400/outlined/close.svg';
 import { errorText } from '../backend/errors.ts';
 import type { Row } from '../backend/rows.ts';
-import { actualizarTicket, leerTickets } from '../backend/tickets.ts';
+import { TicketCambiado, actualizarTicketEnEstado, leerTickets } from '../backend/tickets.ts';
 import { notificationService } from '../notifications/notification_service.ts';
 import { textoError } from '../ui/error_text.ts';
 import { ScreenHeader } from '../ui/screen_header.tsx';
 import { log } from '../ui/log.ts';
-import { showError, showSuccess } from '../ui/messages.ts';
+import { showError, showSuccess, showWarning } from '../ui/messages.ts';
 import { useScreenWork } from '../ui/use_screen_work.ts';
 import { EstadoBadge, _buildDetalleItem, detallesComunes, useDialogos, type Cerrar } from './dialogos.tsx';
-import { ACEPTADO, EN_REVISION, FILTROS_REVISION, PENDIENTE, RECHAZADO, _cambiarFiltroSegunEstado, _getColorEstadoRevision, accionesRevision } from './estados.ts';
+import { ACEPTADO, EN_REVISION, FILTROS_REVISION, PENDIENTE, RECHAZADO, TICKET_CAMBIADO, _cambiarFiltroSegunEstado, _getColorEstadoRevision, accionesRevision } from './estados.ts';
 import { _formatMonthDisplay, _formatearFechaRevision, lineaServicioRevision } from './fechas.ts';
 import { _generarMensajeNotificacion, cambiosRevision, comentarioONulo, oBien } from './filas.ts';
 import { FilterChips, TicketCardCuerpo, TicketLista } from './lista.tsx';
@@ -95,10 +95,11 @@ export function TicketsAdminPage() {
     log('🎯 Cambiando a filtro: ' + FILTROS_REVISION[i]);
   };
 
-  const _cambiarEstadoTicket = async (id: number, estado: string, comentario: string | null) => {
+  // `mostrado`: the state the card or details showed; the write happens only while the ticket is still in it.
+  const _cambiarEstadoTicket = async (id: number, estado: string, comentario: string | null, mostrado: string) => {
     try {
       log('🔄 Cambiando estado del ticket ' + id + ' a: ' + estado);
-      await actualizarTicket(id, cambiosRevision(estado, comentario, new Date()));
+      await actualizarTicketEnEstado(id, mostrado, cambiosRevision(estado, comentario, new Date()));
       let fila: Row | undefined;
       const lista = ticketsRef.current.map((t) => t);
       const i = lista.findIndex((t) => t.id_ticket === id);
@@ -124,19 +125,26 @@ export function TicketsAdminPage() {
       }
     } catch (e) {
       log('❌ Error cambiando estado del ticket: ' + errorText(e));
-      if (stillShown()) void showError('❌ Error: ' + textoError(e));
+      if (!stillShown()) return;
+      if (e instanceof TicketCambiado) {
+        // What is shown here is out of date: the in-place change of a success would not do.
+        void showWarning(TICKET_CAMBIADO);
+        void _cargarTickets();
+      } else {
+        void showError('❌ Error: ' + textoError(e));
+      }
     }
   };
 
-  const _mostrarDialogoRechazo = async (id: number) => {
+  const _mostrarDialogoRechazo = async (id: number, mostrado: string) => {
     const comentario = await dialogos.abrir<string>('Rechazar Ticket', (cerrar) => <DialogoRechazo cerrar={cerrar} />);
     if (comentario === null) return;
-    await _cambiarEstadoTicket(id, RECHAZADO, comentarioONulo(comentario));
+    await _cambiarEstadoTicket(id, RECHAZADO, comentarioONulo(comentario), mostrado);
   };
 
   const _mostrarDetallesTicket = async (ticket: Row) => {
     const accion = await dialogos.abrir<string>('Detalles del Ticket', (cerrar) => (
-      <DetallesRevision ticket={ticket} cerrar={cerrar} onRechazar={(id) => void _mostrarDialogoRechazo(id)} />
+      <DetallesRevision ticket={ticket} cerrar={cerrar} onRechazar={(id) => void _mostrarDialogoRechazo(id, estadoDe(ticket))} />
     ));
     if (accion === null) return;
     const id = ticket.id_ticket;
@@ -145,7 +153,7 @@ export function TicketsAdminPage() {
       void showError('❌ Error: el ticket no tiene un número válido');
       return;
     }
-    await _cambiarEstadoTicket(id, accion, null);
+    await _cambiarEstadoTicket(id, accion, null, estadoDe(ticket));
   };
 
   const _buildMonthFilter = () => (

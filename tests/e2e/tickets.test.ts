@@ -380,6 +380,133 @@ describe('the administrator’s review', () => {
   });
 });
 
+describe('a screen older than the ticket', () => {
+  const CAMBIO = '⚠️ El ticket cambió mientras tanto; se recargó la lista.';
+  const cuantasNotificaciones = async () => (await sql<{ n: number }>('select count(*)::int as n from public.notificaciones'))[0].n;
+  const cargasRevision = (logs: string[]) => logs.filter((l) => l.startsWith('🔄 Generando meses disponibles desde ')).length;
+
+  it('taking a ticket the administrator rejected meanwhile: a warning, the list reloaded, the rejection kept', async () => {
+    // Phone-sized: the newest ticket is the first card, and the warning is seen as on a phone.
+    const { page } = await app.openScreen('TechnicianPanelWithMenu', { session: TECNICO });
+    await card(page, AJENO).waitFor();
+    await sql(`update public.tickets set estado = 'Rechazado', comentario_admin = 'Duplicado', fecha_revision = localtimestamp where titulo = $1`, [AJENO]);
+    const rechazado = await ticket(AJENO);
+    await card(page, AJENO).getByRole('button', { name: 'Tomar Ticket' }).click();
+    await confirmarEn(page, 'Aceptar Ticket');
+    expect(await barra(page, CAMBIO)).toBe('warning');
+    const badge = card(page, AJENO).getByTestId('EstadoBadge');
+    await expect.poll(() => badge.textContent()).toBe('Rechazado');
+    expect(await badge.getAttribute('data-tono')).toBe('gris');
+    expect(await card(page, AJENO).getByRole('button', { name: 'Tomar Ticket' }).count()).toBe(0);
+    expect(await card(page, AJENO).getByRole('button', { name: 'Completado' }).isDisabled()).toBe(true);
+    expect(await page.getByTestId('MessageBar').filter({ hasText: '✅' }).count()).toBe(0);
+    expect(await ticket(AJENO)).toEqual(rechazado);
+    if (process.env.ZV_SCREENSHOT_DIR) await page.screenshot({ path: `${process.env.ZV_SCREENSHOT_DIR}/ticket-cambiado-tecnico.png` });
+  });
+
+  it.each([
+    {
+      name: 'completing a ticket another device completed',
+      titulo: 'Mantenimiento preventivo de DVR',
+      detras: `update public.tickets set estado = 'Completado' where titulo = $1`,
+      estado: 'Completado',
+      hacer: async (page: Page) => {
+        await card(page, 'Mantenimiento preventivo de DVR').getByRole('button', { name: 'Completar' }).click();
+        await confirmarEn(page, 'Completar');
+      },
+    },
+    {
+      name: 'editing one’s ticket the administrator accepted while the form was open',
+      titulo: PROPIO,
+      detras: `update public.tickets set estado = 'Aceptado', fecha_revision = localtimestamp where titulo = $1`,
+      estado: 'Aceptado',
+      antes: async (page: Page) => {
+        await card(page, PROPIO).getByRole('button', { name: 'Editar ticket' }).click();
+        const form = await dialogo(page, 'TicketDialogo');
+        await form.getByTestId('ticket-nombre_cliente').locator('input').fill('Cliente Tardío');
+      },
+      hacer: async (page: Page) => {
+        await page.getByTestId('TicketDialogo').last().getByRole('button', { name: 'Actualizar' }).click();
+      },
+    },
+  ])('$name: a warning, the list reloaded, nothing written', async ({ titulo, detras, estado, antes, hacer }) => {
+    const { page } = await panel(TECNICO);
+    await antes?.(page);
+    await sql(detras, [titulo]);
+    const guardado = await ticket(titulo);
+    await hacer(page);
+    expect(await barra(page, CAMBIO)).toBe('warning');
+    await expect.poll(() => card(page, titulo).getByTestId('EstadoBadge').textContent()).toBe(estado);
+    expect(await card(page, titulo).getByRole('button', { name: 'Editar ticket' }).count()).toBe(0);
+    expect(await ticket(titulo)).toEqual(guardado);
+  });
+
+  it('a refusal of a ticket that moved on between the read and the write is the same warning', async () => {
+    const { page } = await panel(TECNICO);
+    await page.route('**/rest/v1/tickets**', async (route) => {
+      if (route.request().method() !== 'PATCH') return route.continue();
+      await sql(`update public.tickets set estado = 'Rechazado' where titulo = $1`, [AJENO]);
+      await route.fulfill({ status: 403, contentType: 'application/json', body: JSON.stringify({ code: '42501', details: null, hint: null, message: 'a ticket in Rechazado cannot move to En Proceso' }) });
+    });
+    await card(page, AJENO).getByRole('button', { name: 'Tomar Ticket' }).click();
+    await confirmarEn(page, 'Aceptar Ticket');
+    expect(await barra(page, CAMBIO)).toBe('warning');
+    await expect.poll(() => card(page, AJENO).getByTestId('EstadoBadge').textContent()).toBe('Rechazado');
+    expect(await ticket(AJENO)).toMatchObject([{ estado: 'Rechazado', nombre_tecnico: 'Rosa' }]);
+  });
+
+  it('a ticket deleted meanwhile is still an error, not a warning', async () => {
+    const { page } = await panel(TECNICO2);
+    await sql('delete from public.tickets where titulo = $1', [PROPIO]);
+    await card(page, PROPIO).getByRole('button', { name: 'Tomar Ticket' }).click();
+    await confirmarEn(page, 'Aceptar Ticket');
+    expect(await barra(page, '❌ Error al aceptar ticket: El ticket ')).toBe('error');
+  });
+
+  it('accepting a ticket a technician took meanwhile: a warning and a reload, no notification', async () => {
+    const { page, logs } = await revision();
+    await sql(`update public.tickets set estado = 'En Proceso', nombre_tecnico = 'Rosa' where titulo = $1`, [PROPIO]);
+    const tomado = await ticket(PROPIO);
+    const avisos = await cuantasNotificaciones();
+    const cargas = cargasRevision(logs);
+    await card(page, PROPIO).getByRole('button', { name: 'Revisar' }).click();
+    await (await dialogo(page, 'TicketDetalles')).getByRole('button', { name: 'Aceptar', exact: true }).click();
+    expect(await barra(page, CAMBIO)).toBe('warning');
+    await expect.poll(() => cargasRevision(logs)).toBe(cargas + 1);
+    await expect.poll(() => card(page, PROPIO).getByTestId('EstadoBadge').textContent()).toBe('En Proceso');
+    expect(await card(page, PROPIO).getByTestId('EstadoBadge').getAttribute('data-tono')).toBe('morado');
+    expect(await card(page, PROPIO).getByRole('button', { name: 'Revisar' }).count()).toBe(0);
+    await page.getByRole('button', { name: 'Todos', pressed: true }).waitFor();
+    expect(await ticket(PROPIO)).toEqual(tomado);
+    expect(await cuantasNotificaciones()).toBe(avisos);
+    if (process.env.ZV_SCREENSHOT_DIR) {
+      await page.setViewportSize({ width: 412, height: 915 });
+      await page.screenshot({ path: `${process.env.ZV_SCREENSHOT_DIR}/ticket-cambiado-revision.png` });
+    }
+  });
+
+  it('after a rejection, a second review from the details left open beneath ends in the warning, not in a second review', async () => {
+    const { page } = await revision();
+    await card(page, PROPIO).getByRole('button', { name: 'Revisar' }).click();
+    const detalles = await dialogo(page, 'TicketDetalles');
+    await detalles.getByRole('button', { name: 'Rechazar', exact: true }).click();
+    const rechazo = await dialogo(page, 'DialogoRechazo');
+    await rechazo.getByTestId('rechazo-comentario').locator('textarea').fill('Faltan datos');
+    await rechazo.getByRole('button', { name: 'Rechazar Ticket' }).click();
+    await rechazo.waitFor({ state: 'detached' });
+    await barra(page, '✅ Ticket Rechazado correctamente');
+    const rechazado = await ticket(PROPIO);
+    // The details still show the ticket as it was when they opened.
+    expect(await detalles.getByTestId('EstadoBadge').textContent()).toBe('Pendiente');
+    await detalles.getByRole('button', { name: 'Aceptar', exact: true }).click();
+    expect(await barra(page, CAMBIO)).toBe('warning');
+    expect(await ticket(PROPIO)).toEqual(rechazado);
+    const avisos = (await notificacionesDe(TECNICO)).filter((n) => n.id_ticket === Number(rechazado[0].id_ticket));
+    expect(avisos.map((n) => n.titulo)).toEqual(['Ticket Rechazado']);
+    await expect.poll(() => card(page, PROPIO).getByTestId('EstadoBadge').textContent()).toBe('Rechazado');
+  });
+});
+
 describe('notifications', () => {
   it('the technician reads the review with its colour and text, the bell counts it, and one tap marks it read', async () => {
     const admin = await revision();

@@ -1,4 +1,4 @@
-import { useState } from 'react';
+import { useRef, useState } from 'react';
 import { IonButton, IonIcon, IonModal, IonSpinner } from '@ionic/react';
 import businessIcon from '@material-symbols/svg-400/outlined/domain.svg';
 import categoryIcon from '@material-symbols/svg-400/outlined/category.svg';
@@ -19,7 +19,7 @@ import { useScreenWork } from '../ui/use_screen_work.ts';
 import { elegirImagen, type ImagenElegida } from './elegir_imagen.ts';
 import { ImagePreview } from './image_preview.tsx';
 import { ProductField, type Teclado } from './product_field.tsx';
-import { CAMPOS_VACIOS, faltanRequeridos, filaNueva, leerNumeros, tamanoKB, type CampoProducto, type CamposProducto } from './producto_form.ts';
+import { CAMPOS_VACIOS, faltanRequeridos, filaNueva, leerNumeros, tamanoKB, type CampoProducto, type CamposProducto, type ErroresNumeros } from './producto_form.ts';
 import { _subirImagenNueva, motivoImagen } from './subir_imagen.ts';
 import './add_product_dialog.css';
 
@@ -39,6 +39,7 @@ const STOCK: Campo = { campo: 'stock', label: 'Stock*', icon: inventoryIcon, key
 const MARCA: Campo = { campo: 'marca', label: 'Marca', icon: businessIcon };
 const MODELO: Campo = { campo: 'modelo', label: 'Modelo', icon: modelIcon };
 const CATEGORIA: Campo = { campo: 'categoria', label: 'Categoría', icon: categoryIcon };
+const esNumero = (c: CampoProducto): c is 'precio' | 'stock' => c === 'precio' || c === 'stock';
 const FILAS: Campo[][] = [[NOMBRE], [DESCRIPCION], [PRECIO, STOCK], [MARCA, MODELO], [CATEGORIA]];
 
 export interface AddProductDialogProps {
@@ -60,6 +61,8 @@ export function AddProductDialog({ abierto, onCerrar, onAgregado }: AddProductDi
 function FormularioNuevo({ onCerrar, onAgregado }: Omit<AddProductDialogProps, 'abierto'>) {
   const [campos, setCampos] = useState<CamposProducto>(CAMPOS_VACIOS);
   const [imagen, setImagen] = useState<ImagenElegida | null>(null);
+  const [errores, setErrores] = useState<ErroresNumeros>({});
+  const refs = { precio: useRef<HTMLIonInputElement>(null), stock: useRef<HTMLIonInputElement>(null) };
   const guardado = useScreenWork();
 
   // Not a busy task: a picker the person walks away from may never answer, and must not block the next.
@@ -87,6 +90,7 @@ function FormularioNuevo({ onCerrar, onAgregado }: Omit<AddProductDialogProps, '
   };
 
   const guardar = () => {
+    setErrores({});
     if (!haySesion()) {
       void showError('❌ Debes iniciar sesión para agregar productos');
       return;
@@ -99,6 +103,12 @@ function FormularioNuevo({ onCerrar, onAgregado }: Omit<AddProductDialogProps, '
     const numeros = leerNumeros(campos);
     if ('error' in numeros) {
       void showError(numeros.error);
+      return;
+    }
+    if ('campos' in numeros) {
+      setErrores(numeros.campos);
+      // Its message is read out with it, and a field out of sight comes into view.
+      void refs[numeros.campos.precio ? 'precio' : 'stock'].current?.setFocus();
       return;
     }
     void guardado.run(
@@ -163,6 +173,8 @@ function FormularioNuevo({ onCerrar, onAgregado }: Omit<AddProductDialogProps, '
                 maxLines={c.maxLines}
                 value={campos[c.campo]}
                 onChange={cambiar(c.campo)}
+                error={esNumero(c.campo) ? errores[c.campo] : null}
+                inputRef={esNumero(c.campo) ? refs[c.campo] : undefined}
                 testId={`agregar-${c.campo}`}
               />
             ))}

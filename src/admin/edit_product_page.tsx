@@ -1,4 +1,4 @@
-import { useState } from 'react';
+import { useRef, useState } from 'react';
 import { IonButton, IonContent, IonIcon, IonPage, IonSpinner } from '@ionic/react';
 import businessIcon from '@material-symbols/svg-400/outlined/domain.svg';
 import cameraIcon from '@material-symbols/svg-400/outlined/photo_camera.svg';
@@ -21,7 +21,7 @@ import { useScreenWork } from '../ui/use_screen_work.ts';
 import { elegirImagen } from './elegir_imagen.ts';
 import { ImagePreview } from './image_preview.tsx';
 import { ProductField } from './product_field.tsx';
-import { cambiosProducto, camposDeProducto, faltanRequeridos, leerNumeros, tamanoKB, tieneImagen, type CampoProducto, type CamposProducto } from './producto_form.ts';
+import { cambiosProducto, camposDeProducto, faltanRequeridos, leerNumeros, tamanoKB, tieneImagen, type CampoProducto, type CamposProducto, type ErroresNumeros } from './producto_form.ts';
 import { _subirImagenReemplazo, motivoImagen } from './subir_imagen.ts';
 import './edit_product_page.css';
 
@@ -42,6 +42,8 @@ export function EditarProductoPage({ producto, onProductoActualizado }: EditarPr
   const [_nuevaImagenBytes, setNuevaImagenBytes] = useState<Uint8Array | null>(null);
   const [_nuevaImagenNombre, setNuevaImagenNombre] = useState<string | null>(null);
   const [_imagenCambiada, setImagenCambiada] = useState(false);
+  const [errores, setErrores] = useState<ErroresNumeros>({});
+  const refs = { precio: useRef<HTMLIonInputElement>(null), stock: useRef<HTMLIonInputElement>(null) };
   const _guardando = guardado.busy;
 
   const _seleccionarImagen = async () => {
@@ -58,6 +60,7 @@ export function EditarProductoPage({ producto, onProductoActualizado }: EditarPr
   };
 
   const _actualizarProducto = () => {
+    setErrores({});
     if (faltanRequeridos(campos)) {
       void showError('❌ Complete los campos requeridos');
       return;
@@ -66,6 +69,12 @@ export function EditarProductoPage({ producto, onProductoActualizado }: EditarPr
     const numeros = leerNumeros(campos);
     if ('error' in numeros) {
       void showError(numeros.error);
+      return;
+    }
+    if ('campos' in numeros) {
+      setErrores(numeros.campos);
+      // Its message is read out with it, and the field, above the button, comes into view.
+      void refs[numeros.campos.precio ? 'precio' : 'stock'].current?.setFocus();
       return;
     }
     // What is picked during the save is not part of it.
@@ -116,8 +125,8 @@ export function EditarProductoPage({ producto, onProductoActualizado }: EditarPr
             {campo('nombre', 'Nombre del Producto', bagIcon, { isRequired: true })}
             {campo('descripcion', 'Descripción', descriptionIcon, { maxLines: 3 })}
             <div className="editar-fila">
-              {campo('precio', 'Precio', paymentsIcon, { isRequired: true, keyboardType: 'decimal' })}
-              {campo('stock', 'Stock', inventoryIcon, { isRequired: true, keyboardType: 'numeric' })}
+              {campo('precio', 'Precio', paymentsIcon, { isRequired: true, keyboardType: 'decimal', error: errores.precio, inputRef: refs.precio })}
+              {campo('stock', 'Stock', inventoryIcon, { isRequired: true, keyboardType: 'numeric', error: errores.stock, inputRef: refs.stock })}
             </div>
             <div className="editar-fila">
               {campo('marca', 'Marca', businessIcon)}

@@ -1,3 +1,4 @@
+import type { Ref } from 'react';
 import { IonIcon, IonInput, IonTextarea } from '@ionic/react';
 import './product_field.css';
 
@@ -14,17 +15,23 @@ export interface ProductFieldProps {
   /** `dialogo`: label floating inside, light grey; `pagina`: label above, white with a shadow. */
   look: 'dialogo' | 'pagina';
   isRequired?: boolean;
+  /** The save's check of this field, shown under it and announced with it; null or absent for none. */
+  error?: string | null;
+  /** The one-line field's element, for the form to move the focus to it. */
+  inputRef?: Ref<HTMLIonInputElement>;
   testId?: string;
 }
 
-/** One field of the product forms; nothing is checked while typing. */
-export function ProductField({ label, icon, value, onChange, keyboardType = 'text', maxLines = 1, look, isRequired = false, testId }: ProductFieldProps) {
+/** One field of the product forms; nothing is checked while typing, the save's check shows under it. */
+export function ProductField({ label, icon, value, onChange, keyboardType = 'text', maxLines = 1, look, isRequired = false, error, inputRef, testId }: ProductFieldProps) {
   const comun = {
     'data-testid': testId,
-    className: `zv-product-field zv-product-field-${look}`,
+    // The toolkit shows its error text, and marks the input invalid, only with these two classes.
+    className: `zv-product-field zv-product-field-${look}${error ? ' ion-invalid ion-touched' : ''}`,
     mode: 'md' as const,
     fill: 'outline' as const,
     value,
+    errorText: error ?? undefined,
     autocapitalize: 'sentences',
     spellcheck: false,
   };
@@ -37,6 +44,7 @@ export function ProductField({ label, icon, value, onChange, keyboardType = 'tex
       </IonTextarea>
     ) : (
       <IonInput
+        ref={inputRef}
         {...comun}
         {...etiqueta}
         type="text"

@@ -5,6 +5,13 @@ import {
   extensionDe,
   filaNueva,
   filtrarProductos,
+  PRECIO_DEMASIADO_GRANDE,
+  PRECIO_INVALIDO,
+  PRECIO_NEGATIVO,
+  STOCK_DEMASIADO_GRANDE,
+  STOCK_INVALIDO,
+  STOCK_NEGATIVO,
+  leerNumeros,
   leerPrecio,
   leerStock,
   nombreObjeto,
@@ -42,6 +49,42 @@ describe('reading a typed stock', () => {
   ])('%j is %d', (texto, valor) => expect(leerStock(texto)).toBe(valor));
 
   it.each(['7.5', '10.0', 'diez', '', '1e2', '99999999999'])('%j is refused', (texto) => expect(leerStock(texto)).toBeNull());
+});
+
+describe('checking price and stock when saving', () => {
+  const numeros = (precio: string, stock: string) => leerNumeros({ ...CAMPOS_VACIOS, nombre: 'X', precio, stock });
+
+  it.each([
+    ['0', '0', 0, 0],
+    ['1,136.30', '12', 1136.3, 12],
+    ['9999999999.99', '2147483647', 9999999999.99, 2147483647],
+    ['9,999,999,999.99', '+2147483647', 9999999999.99, 2147483647],
+    ['-0', '-0', -0, -0],
+  ])('price %j and stock %j are saved as %d and %d', (precio, stock, p, s) => expect(numeros(precio, stock)).toEqual({ precio: p, stock: s }));
+
+  it.each([
+    ['-50', '3', { precio: PRECIO_NEGATIVO }],
+    ['-0.01', '3', { precio: PRECIO_NEGATIVO }],
+    ['-1e3', '3', { precio: PRECIO_NEGATIVO }],
+    ['10', '-3', { stock: STOCK_NEGATIVO }],
+    ['10', '-99999999999', { stock: STOCK_NEGATIVO }],
+    ['-50', '-3', { precio: PRECIO_NEGATIVO, stock: STOCK_NEGATIVO }],
+    ['10000000000', '3', { precio: PRECIO_DEMASIADO_GRANDE }],
+    ['9999999999.991', '3', { precio: PRECIO_DEMASIADO_GRANDE }],
+    ['1e20', '3', { precio: PRECIO_DEMASIADO_GRANDE }],
+    ['10', '2147483648', { stock: STOCK_DEMASIADO_GRANDE }],
+    ['10', '99999999999', { stock: STOCK_DEMASIADO_GRANDE }],
+    ['1e11', '2147483648', { precio: PRECIO_DEMASIADO_GRANDE, stock: STOCK_DEMASIADO_GRANDE }],
+  ])('price %j and stock %j are refused under their fields: %j', (precio, stock, campos) => expect(numeros(precio, stock)).toEqual({ campos }));
+
+  // Not numbers at all: the bar, as before, whatever the other field holds.
+  it.each([
+    ['1136,30', '-3', PRECIO_INVALIDO],
+    ['mil', '3', PRECIO_INVALIDO],
+    ['-50', '7.5', STOCK_INVALIDO],
+    ['10', 'diez', STOCK_INVALIDO],
+    ['10', ' ', STOCK_INVALIDO],
+  ])('price %j and stock %j: %s', (precio, stock, error) => expect(numeros(precio, stock)).toEqual({ error }));
 });
 
 describe('the rows written', () => {

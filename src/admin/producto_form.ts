@@ -18,6 +18,10 @@ export const CAMPOS_VACIOS: CamposProducto = {
 
 export const PRECIO_INVALIDO = '❌ El precio debe ser un número válido. Ej: 1136.30';
 export const STOCK_INVALIDO = '❌ El stock debe ser un número entero. Ej: 25';
+export const PRECIO_NEGATIVO = 'El precio no puede ser negativo';
+export const STOCK_NEGATIVO = 'El stock no puede ser negativo';
+export const PRECIO_DEMASIADO_GRANDE = 'El precio es demasiado grande (máximo 9999999999.99)';
+export const STOCK_DEMASIADO_GRANDE = 'El stock es demasiado grande (máximo 2147483647)';
 export const IMAGEN_DEMASIADO_GRANDE = 'La imagen es demasiado grande (máximo 5MB)';
 /** 5 MiB: a picture of exactly this size is still taken. */
 export const MAX_IMAGEN_BYTES = 5 * 1024 * 1024;
@@ -27,6 +31,8 @@ const NUMERO = /^[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?$/;
 const COMA_DECIMAL = /,\d{1,2}$/;
 const ENTERO = /^[+-]?\d+$/;
 const MAX_ENTERO = 2147483647;
+/** The largest `numeric(12,2)` holds. */
+const MAX_PRECIO = 9999999999.99;
 
 /**
  * A typed price: thousands separators ("1,136.30") are dropped; a decimal comma ("1136,30") is
@@ -41,12 +47,16 @@ export function leerPrecio(texto: string): number | null {
   return Number.isFinite(n) ? n : null;
 }
 
-/** A typed stock: a whole number of units ("7.5" or text is no stock at all), or null. */
-export function leerStock(texto: string): number | null {
+/** A typed whole number of any size ("7.5" or text is none), or null. */
+function leerEntero(texto: string): number | null {
   const t = texto.trim();
-  if (!ENTERO.test(t)) return null;
-  const n = Number(t);
-  return Math.abs(n) <= MAX_ENTERO ? n : null;
+  return ENTERO.test(t) ? Number(t) : null;
+}
+
+/** A typed stock: a whole number of units ("7.5" or text is no stock at all) the column holds, or null. */
+export function leerStock(texto: string): number | null {
+  const n = leerEntero(texto);
+  return n !== null && Math.abs(n) <= MAX_ENTERO ? n : null;
 }
 
 /** Name, price and stock must hold something; a single space counts. */
@@ -54,13 +64,25 @@ export const faltanRequeridos = (c: CamposProducto): boolean => c.nombre === '' 
 
 const nuloSiVacio = (texto: string): string | null => (texto === '' ? null : texto);
 
-/** The price and stock as numbers, or the message that refuses them. */
-export function leerNumeros(c: CamposProducto): { precio: number; stock: number } | { error: string } {
+/** What is wrong with a read price or stock, said under its field; absent when it is fine. */
+export type ErroresNumeros = Partial<Record<'precio' | 'stock', string>>;
+
+/**
+ * The price and stock as numbers; or the bar's message for one that is no number at all; or, for
+ * numbers the columns would refuse (negative, or beyond `numeric(12,2)` and `integer`), the message
+ * under each such field.
+ */
+export function leerNumeros(c: CamposProducto): { precio: number; stock: number } | { error: string } | { campos: ErroresNumeros } {
   const precio = leerPrecio(c.precio);
   if (precio === null) return { error: PRECIO_INVALIDO };
-  const stock = leerStock(c.stock);
+  const stock = leerEntero(c.stock);
   if (stock === null) return { error: STOCK_INVALIDO };
-  return { precio, stock };
+  const campos: ErroresNumeros = {};
+  if (precio < 0) campos.precio = PRECIO_NEGATIVO;
+  else if (precio > MAX_PRECIO) campos.precio = PRECIO_DEMASIADO_GRANDE;
+  if (stock < 0) campos.stock = STOCK_NEGATIVO;
+  else if (stock > MAX_ENTERO) campos.stock = STOCK_DEMASIADO_GRANDE;
+  return campos.precio || campos.stock ? { campos } : { precio, stock };
 }
 
 /** What the edit page writes: every field, emptied ones as null; the creation date stays. */

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import type { Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 import { startAppUnderTest, type AppPage, type AppUnderTest } from './support/app.ts';
 import { settled, waitForScreen } from './support/screens.ts';
 
@@ -52,6 +52,15 @@ async function adminId(): Promise<string> {
 }
 
 const campo = (page: Page, nombre: string) => page.getByTestId(`agregar-${nombre}`).locator(nombre === 'descripcion' ? 'textarea' : 'input');
+
+/** The text of what an input is described by: its field's message. */
+const descrito = (input: Locator) =>
+  input.evaluate((el) =>
+    (el.getAttribute('aria-describedby') ?? '')
+      .split(' ')
+      .map((ref) => document.getElementById(ref)?.textContent ?? '')
+      .join(''),
+  );
 
 /** Opens the add dialog and types the given fields. */
 async function abrirDialogo(page: Page, valores: Record<string, string>) {
@@ -225,6 +234,22 @@ describe('adding a product', () => {
     expect(await campo(page, 'precio').inputValue()).toBe(valores.precio);
   });
 
+  it('a negative price is refused under its field, before anything is uploaded or saved', async () => {
+    const { page } = await abrirPanel();
+    await abrirDialogo(page, { nombre: 'Precio negativo', precio: '-50', stock: '3' });
+    await elegir(page, 'Seleccionar Imagen', { name: 'foto.png', buffer: PNG });
+    await barra(page, '✅ Imagen seleccionada: foto.png').waitFor();
+    await page.getByTestId('agregar-guardar').click();
+    await page.getByTestId('agregar-precio').getByText('El precio no puede ser negativo', { exact: true }).waitFor();
+    expect(await descrito(campo(page, 'precio'))).toBe('El precio no puede ser negativo');
+    expect(await campo(page, 'precio').getAttribute('aria-invalid')).toBe('true');
+    expect(await campo(page, 'stock').getAttribute('aria-invalid')).not.toBe('true');
+    expect(await objetos()).toEqual([]);
+    expect(await productos(`nombre_producto = 'Precio negativo'`)).toEqual([]);
+    expect(await page.getByTestId('AddProductDialog').isVisible()).toBe(true);
+    if (process.env.ZV_SCREENSHOT_DIR) await page.screenshot({ path: `${process.env.ZV_SCREENSHOT_DIR}/producto-precio-negativo.png` });
+  });
+
   it('a picture of exactly 5 MiB is stored; one byte more is not, and the product is saved with a warning', async () => {
     const { page, logs } = await abrirPanel();
     await abrirDialogo(page, { nombre: 'Foto justa', precio: '1', stock: '1' });
@@ -324,6 +349,19 @@ describe('editing a product', () => {
     await barra(page, mensaje).waitFor();
     expect(await page.getByTestId('EditarProductoPage').isVisible()).toBe(true);
     expect(await productos(`nombre_producto = 'Disco duro 4 TB para videovigilancia'`)).toHaveLength(1);
+  });
+
+  it('a negative stock is refused under its field and nothing is saved', async () => {
+    const { page } = await abrirPanel();
+    await editar(page, 'Disco duro 4 TB para videovigilancia');
+    const [antes] = await productos(`nombre_producto = 'Disco duro 4 TB para videovigilancia'`);
+    await editable(page, 'stock').fill('-3');
+    await page.getByTestId('editar-guardar').click();
+    await page.getByTestId('editar-stock').getByText('El stock no puede ser negativo', { exact: true }).waitFor();
+    expect(await descrito(editable(page, 'stock'))).toBe('El stock no puede ser negativo');
+    expect(await page.getByTestId('EditarProductoPage').isVisible()).toBe(true);
+    expect(await productos(`nombre_producto = 'Disco duro 4 TB para videovigilancia'`)).toEqual([antes]);
+    if (process.env.ZV_SCREENSHOT_DIR) await page.screenshot({ path: `${process.env.ZV_SCREENSHOT_DIR}/producto-stock-negativo.png` });
   });
 
   it('a refused update says so and keeps the page with what was typed', async () => {

@@ -287,6 +287,30 @@ export function ciString(word: string): Parser<string> {
   return p;
 }
 
+/** Input nested deeper than a `nested` parser allows: the whole parse fails, nothing backtracks past it. */
+class TooDeep extends Error {
+  constructor(readonly pos: Pos, readonly max: number) {
+    super(`nested deeper than ${max} levels`);
+  }
+}
+
+/**
+ * `p`, refusing to run inside `max` runs of itself: recursive grammars call it at each level, so a
+ * value nested thousands deep is refused instead of exhausting the stack.
+ */
+export function nested<T>(p: Parser<T>, max: number): Parser<T> {
+  let depth = 0;
+  return (s) => {
+    if (depth >= max) throw new TooDeep(s.pos, max);
+    depth++;
+    try {
+      return p(s);
+    } finally {
+      depth--;
+    }
+  };
+}
+
 // ---- running ----
 
 export interface ParseFailure {
@@ -297,15 +321,16 @@ export interface ParseFailure {
 }
 
 export function run<T>(p: Parser<T>, source: string, input: string): { ok: true; value: T } | { ok: false; failure: ParseFailure } {
-  const r = p({ chars: Array.from(input), i: 0, pos: { line: 1, col: 1 } });
+  const where = (pos: Pos) => `"${source}" (line ${pos.line}, column ${pos.col})`;
+  let r: Reply<T>;
+  try {
+    r = p({ chars: Array.from(input), i: 0, pos: { line: 1, col: 1 } });
+  } catch (e) {
+    if (e instanceof TooDeep) return { ok: false, failure: { message: where(e.pos), details: e.message } };
+    throw e;
+  }
   if (r.ok) return { ok: true, value: r.value };
-  return {
-    ok: false,
-    failure: {
-      message: `"${source}" (line ${r.err.pos.line}, column ${r.err.pos.col})`,
-      details: showMessages(r.err.msgs),
-    },
-  };
+  return { ok: false, failure: { message: where(r.err.pos), details: showMessages(r.err.msgs) } };
 }
 
 /** Parsec's showErrorMessages with "or", "unexpected", "expecting", "end of input", newlines folded to spaces. */

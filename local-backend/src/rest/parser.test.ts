@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { RestError } from './errors.ts';
-import { parseQuery, splitQueryString, type ParsedQuery } from './parser.ts';
+import { MAX_NESTING, parseQuery, splitQueryString, type ParsedQuery } from './parser.ts';
 
 const parse = (qs: string) => parseQuery(splitQueryString(qs));
 
@@ -318,3 +318,40 @@ describe('query strings PostgREST refuses', () => {
     expect({ status: e.status, code: e.code, message: e.message, details: e.details }).toEqual({ status, code, message, details });
   });
 });
+
+describe('nesting in the query string', () => {
+  // Levels of groups below or=(...) (the outer group counts), and of embeds below the select list.
+  const logic = (levels: number) => `or=(${'and(not.or('.repeat((levels - 1) >> 1)}${(levels - 1) % 2 ? 'and(' : ''}id.eq.1${')'.repeat(levels)}`;
+  const select = (levels: number) => `select=id,${'a(b,'.repeat(levels)}c${')'.repeat(levels)}`;
+
+  it.each([
+    { name: 'and/or groups', qs: logic, depthOf: (p: ParsedQuery) => depth(p.logic[0].tree) },
+    { name: 'embeds in select', qs: select, depthOf: (p: ParsedQuery) => embedDepth(p.select) },
+  ])('$name: as deep as the limit parse whole', ({ qs, depthOf }) => {
+    expect(depthOf(parse(qs(MAX_NESTING)))).toBe(MAX_NESTING);
+  });
+
+  it.each([
+    { name: 'and/or groups one level too deep', qs: logic(MAX_NESTING + 1), source: 'failed to parse logic tree' },
+    { name: 'and/or groups thousands deep', qs: logic(5000), source: 'failed to parse logic tree' },
+    { name: 'embeds one level too deep', qs: select(MAX_NESTING + 1), source: 'failed to parse select parameter' },
+    { name: 'embeds thousands deep', qs: select(5000), source: 'failed to parse select parameter' },
+  ])('$name: PGRST100 naming the level that is too deep', ({ qs, source }) => {
+    const e = refusal(qs);
+    expect({ status: e.status, code: e.code, details: e.details }).toEqual({ status: 400, code: 'PGRST100', details: `nested deeper than ${MAX_NESTING} levels` });
+    expect(e.message).toMatch(new RegExp(`^"${source} \\(.*\\)" \\(line 1, column \\d+\\)$`));
+  });
+
+  it('a refused deep value leaves the next parse unaffected', () => {
+    refusal(logic(5000));
+    expect(depth(parse(logic(MAX_NESTING)).logic[0].tree)).toBe(MAX_NESTING);
+  });
+});
+
+function depth(tree: ParsedQuery['logic'][number]['tree']): number {
+  return tree.kind === 'filter' ? 0 : 1 + Math.max(...tree.children.map(depth));
+}
+
+function embedDepth(items: ParsedQuery['select']): number {
+  return Math.max(0, ...items.map((i) => (i.kind === 'embed' ? 1 + embedDepth(i.children) : 0)));
+}

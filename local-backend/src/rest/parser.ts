@@ -4,7 +4,7 @@
  */
 import {
   alt, anyChar, attempt, between, bind, char, ciString, digit, eof, failWith, label, left, letter, lookAhead, many, many1,
-  manyTill, map, noneOf, notFollowedBy, oneOf, option, optional, pure, right, run, sepBy1, showChar, string,
+  manyTill, map, nested, noneOf, notFollowedBy, oneOf, option, optional, pure, right, run, sepBy1, showChar, string,
   type Parser,
 } from './parsec.ts';
 import { RestError } from './errors.ts';
@@ -89,6 +89,13 @@ export interface ParsedQuery {
 export type QueryPair = [string, string | null];
 
 // ---------------------------------------------------------------- grammar
+
+/**
+ * Deepest nesting of embedded resources in `select` and of groups in `and`/`or`. Each level costs
+ * the parser dozens of stack frames (and the statement a subquery or a parenthesis), so the
+ * bound keeps a hostile query string a 400 instead of a stack overflow.
+ */
+export const MAX_NESTING = 100;
 
 const join = (cs: string[]) => cs.join('');
 const ws = many(oneOf(' \t'));
@@ -218,8 +225,9 @@ const pSpreadRelationSelect: Parser<EmbedHead> = lexeme(
 );
 
 const pFieldForest: Parser<SelectItem[]> = (s) => option<SelectItem[]>([], sepBy1(pFieldTree, lexeme(char(','))))(s);
+const pEmbedChildren: Parser<SelectItem[]> = nested((s) => pFieldForest(s), MAX_NESTING);
 const withChildren = (head: Parser<EmbedHead>): Parser<SelectItem> =>
-  bind(attempt(head), (h) => map(between(char('('), char(')'), pFieldForest), (children): SelectItem => ({ ...h, children })));
+  bind(attempt(head), (h) => map(between(char('('), char(')'), pEmbedChildren), (children): SelectItem => ({ ...h, children })));
 const pFieldTree: Parser<SelectItem> = alt(withChildren(pSpreadRelationSelect), withChildren(pRelationSelect), pFieldSelect);
 
 const pListElement: Parser<string> = alt(
@@ -287,13 +295,14 @@ const pLogicOp: Parser<'and' | 'or'> = label(
   alt<'and' | 'or'>(map(attempt(string('and')), () => 'and' as const), map(string('or'), () => 'or' as const)),
   'logic operator (and, or)',
 );
+const pLogicChildren: Parser<LogicTree[]> = nested((s) => sepBy1(pLogicTree, lexeme(char(',')))(s), MAX_NESTING);
 const pLogicTree: Parser<LogicTree> = (s) =>
   alt<LogicTree>(
     map(attempt(pLogicFilter), (filter): LogicTree => ({ kind: 'filter', filter })),
     bind(pNot, (negate) =>
       bind(pLogicOp, (operator) =>
         map(
-          right(lexeme(char('(')), left(sepBy1(pLogicTree, lexeme(char(','))), lexeme(char(')')))),
+          right(lexeme(char('(')), left(pLogicChildren, lexeme(char(')')))),
           (children): LogicTree => ({ kind: 'expr', negate, operator, children }),
         ),
       ),

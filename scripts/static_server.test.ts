@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import http from 'node:http';
+import net from 'node:net';
 import zlib from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { build } from 'vite';
@@ -108,6 +109,33 @@ describe('the web server of npm start', () => {
     const other = await get(server.url + script, { 'accept-encoding': 'gzip', 'if-none-match': first.headers.etag! });
     expect(other.status).toBe(200);
     expect(other.headers['content-encoding']).toBe('gzip');
+  });
+
+  it.each([
+    { host: 'localhost:8100', status: 200 },
+    { host: '127.0.0.1', status: 200 },
+    { host: '[::1]:8100', status: 200 },
+    { host: 'evil.example:8100', status: 403 },
+    { host: 'localhost.evil.example', status: 403 },
+  ])('answers a request with Host $host: $status', async ({ host, status }) => {
+    const r = await get(server.url + script, { host });
+    expect(r.status).toBe(status);
+    if (status === 403) {
+      expect(r.headers['content-type']).toBe('text/plain; charset=utf-8');
+      expect(r.body.toString()).toMatch(/^Host not allowed/);
+    }
+  });
+
+  it('refuses an HTTP/1.0 request without a Host header', async () => {
+    const reply = await new Promise<string>((resolve, reject) => {
+      const socket = net.connect(server.port, '127.0.0.1', () => socket.end('GET / HTTP/1.0\r\n\r\n'));
+      const chunks: Buffer[] = [];
+      socket.on('data', (c: Buffer) => chunks.push(c));
+      socket.on('end', () => resolve(Buffer.concat(chunks).toString()));
+      socket.on('error', reject);
+    });
+    expect(reply).toMatch(/^HTTP\/1\.1 403 /);
+    expect(reply).not.toContain('<title>Zarvelo</title>');
   });
 
   it.each(['/.vite/immutable.json', '/%00', '/../package.json', '/no-such-file.js'])('refuses %s and goes on serving', async (p) => {

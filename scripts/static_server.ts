@@ -3,6 +3,7 @@ import path from 'node:path';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { IMMUTABLE_LIST } from './precompress.ts';
+import { HOST_REFUSED_MESSAGE, isAllowedHost } from '../local-backend/src/http/host_check.ts';
 
 const TYPES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -71,6 +72,11 @@ export async function serveStatic(root: string, host = '127.0.0.1', port = 0): P
       res.writeHead(status, { 'content-type': type, 'cache-control': cache, 'x-content-type-options': 'nosniff' });
       res.end(req.method === 'HEAD' ? undefined : body);
     };
+    // A page whose own name was made to resolve to 127.0.0.1 still sends that name.
+    if (!isAllowedHost(req.headers.host)) {
+      send(403, HOST_REFUSED_MESSAGE);
+      return;
+    }
     let urlPath: string;
     try {
       urlPath = decodeURIComponent(new URL(req.url ?? '/', 'http://local').pathname);

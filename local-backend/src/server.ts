@@ -22,8 +22,10 @@ import { handleLocal } from './local/handler.ts';
 import { RateLimiter } from './auth/rate_limit.ts';
 import { badRequest, errorResponse } from './auth/errors.ts';
 import { nestedDeeperThan } from './http/body_limits.ts';
+import { HOST_REFUSED_MESSAGE, isAllowedHost } from './http/host_check.ts';
+import { StorageErrors } from './storage/errors.ts';
 
-/** Storage bodies above this are refused before they are read whole (bucket limits are checked by storage). */
+/** Storage bodies declared above this are refused at once (bucket limits are checked by storage). */
 const MAX_STORAGE_BODY_BYTES = 64 * 1024 * 1024;
 
 export interface BackendOptions {
@@ -208,7 +210,10 @@ export async function startBackend(settings: Settings, options: BackendOptions =
 }
 
 async function serve(req: http.IncomingMessage, res: http.ServerResponse, ctx: ServiceContext): Promise<void> {
-  const cors = corsHeaders(req.headers.origin, ctx.settings.corsOrigins);
+  // Before anything else, preflights included, and granting no CORS: a page on a name rebound to
+  // 127.0.0.1 is its own origin, and that name comes in Host.
+  const allowedHost = isAllowedHost(req.headers.host, ctx.settings.allowedHosts);
+  const cors = allowedHost ? corsHeaders(req.headers.origin, ctx.settings.corsOrigins) : {};
   const send = (r: ApiResponse) => {
     if (res.headersSent) return;
     const headers = { ...cors, ...(r.headers ?? {}) };
@@ -216,6 +221,11 @@ async function serve(req: http.IncomingMessage, res: http.ServerResponse, ctx: S
     res.end(req.method === 'HEAD' ? undefined : (r.body ?? undefined));
   };
   try {
+    if (!allowedHost) {
+      req.resume();
+      send(json(403, { message: HOST_REFUSED_MESSAGE }));
+      return;
+    }
     if (req.method === 'OPTIONS') {
       send({ status: 204, headers: { 'content-length': '0' } });
       return;
@@ -238,13 +248,30 @@ async function serve(req: http.IncomingMessage, res: http.ServerResponse, ctx: S
       return;
     }
     const jsonBody = service[0] === '/rest/v1' || service[0] === '/auth/v1';
-    const body = jsonBody
-      ? await readBody(req, ctx.settings.maxBodyBytes, GATEWAY_TOO_LARGE)
-      : await readBody(req, MAX_STORAGE_BODY_BYTES, STORAGE_TOO_LARGE);
-    // Nested thousands deep, a body would overflow the parsers' stacks (the database's among them).
-    if (jsonBody && nestedDeeperThan(body, ctx.settings.maxJsonDepth)) {
-      send(tooDeep(service[0], ctx.settings.maxJsonDepth, req.headers));
-      return;
+    let body = NO_BODY;
+    let readLater: ApiRequest['readBody'];
+    if (jsonBody) {
+      body = await readBody(req, ctx.settings.maxBodyBytes, GATEWAY_TOO_LARGE, false);
+      // Nested thousands deep, a body would overflow the parsers' stacks (the database's among them).
+      if (nestedDeeperThan(body, ctx.settings.maxJsonDepth)) {
+        send(tooDeep(service[0], ctx.settings.maxJsonDepth, req.headers));
+        return;
+      }
+      const read = body;
+      readLater = async (max, tooLarge) => {
+        if (read.length > max) throw new HttpError(tooLarge);
+        return read;
+      };
+    } else {
+      // Storage reads its body itself once it knows the caller, the bucket and its limit: a refused
+      // upload is answered before its bytes are taken in.
+      if (declaredLength(req) > MAX_STORAGE_BODY_BYTES) {
+        req.resume();
+        send(STORAGE_TOO_LARGE);
+        return;
+      }
+      let reading: Promise<Buffer> | null = null;
+      readLater = (max, tooLarge) => (reading ??= readBody(req, Math.min(max, MAX_STORAGE_BODY_BYTES), tooLarge, true));
     }
     const apiReq: ApiRequest = {
       method: req.method ?? 'GET',
@@ -252,6 +279,7 @@ async function serve(req: http.IncomingMessage, res: http.ServerResponse, ctx: S
       path: rawPath.slice(service[0].length) || '/',
       headers: req.headers,
       body,
+      readBody: readLater,
       clientIp: req.socket.remoteAddress ?? '',
     };
     send(await service[1](apiReq, ctx));
@@ -286,28 +314,50 @@ function tooDeep(prefix: string, max: number, headers: http.IncomingHttpHeaders)
 
 // As the gateway answers a body over its limit; storage keeps its own error for objects.
 const GATEWAY_TOO_LARGE = json(413, { message: 'Request size limit exceeded' });
-const STORAGE_TOO_LARGE = json(413, { statusCode: '413', error: 'Payload too large', message: 'The object exceeded the maximum allowed size' });
+const STORAGE_TOO_LARGE = StorageErrors.requestTooLarge();
+const NO_BODY: Buffer = Buffer.alloc(0);
 
-function readBody(req: http.IncomingMessage, max: number, tooLarge: ApiResponse): Promise<Buffer> {
+function declaredLength(req: http.IncomingMessage): number {
+  const n = Number(req.headers['content-length'] ?? 0);
+  return Number.isFinite(n) ? n : 0;
+}
+
+/**
+ * The body, at most `max` bytes. Past them the request is refused with `tooLarge`: the connection
+ * is dropped, or with `discardRest` the remaining bytes are read and thrown away so that the
+ * client, still sending, gets the answer.
+ */
+function readBody(req: http.IncomingMessage, max: number, tooLarge: ApiResponse, discardRest: boolean): Promise<Buffer> {
   return new Promise((resolve, reject) => {
-    const declared = Number(req.headers['content-length'] ?? 0);
-    if (declared > max) {
+    if (declaredLength(req) > max) {
       req.resume();
       reject(new HttpError(tooLarge));
       return;
     }
+    // Read late, the request may have been given up by its client in the meantime.
+    if (req.destroyed) {
+      reject(new Error('the request was closed before its body was read'));
+      return;
+    }
     const chunks: Buffer[] = [];
     let size = 0;
-    req.on('data', (c: Buffer) => {
+    const onData = (c: Buffer) => {
       size += c.length;
       if (size > max) {
-        req.destroy();
+        chunks.length = 0;
+        req.off('data', onData);
+        if (discardRest) req.resume();
+        else req.destroy();
         reject(new HttpError(tooLarge));
         return;
       }
       chunks.push(c);
-    });
+    };
+    req.on('data', onData);
     req.on('end', () => resolve(Buffer.concat(chunks)));
     req.on('error', reject);
+    req.on('close', () => {
+      if (!req.readableEnded) reject(new Error('the request was closed before its body was read'));
+    });
   });
 }

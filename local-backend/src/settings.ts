@@ -1,5 +1,6 @@
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { parseHostList } from './http/host_check.ts';
 
 // Defaults are the well-known values of Supabase's local development: obviously not
 // production secrets, and every one of them can be replaced through the environment.
@@ -31,6 +32,8 @@ export interface Settings {
   technicianEmails: string[];
   /** Origins allowed by CORS; '*' allows any. */
   corsOrigins: string[];
+  /** Host names answered besides the loopback ones (the Host header of any other is refused). */
+  allowedHosts: string[];
   /** Public URL of the gateway, used for links it hands out; derived from host and port when empty. */
   publicUrl: string | null;
   /** Print caught mail and start-up information. */
@@ -87,6 +90,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env, overrides: Pa
       .split(',')
       .map((o) => o.trim())
       .filter(Boolean),
+    allowedHosts: parseHostList(env.LOCAL_ALLOWED_HOSTS),
     publicUrl: env.LOCAL_PUBLIC_URL || null,
     quiet: env.LOCAL_QUIET === '1',
     authRateLimits: env.LOCAL_AUTH_RATE_LIMITS !== 'off',

@@ -12,7 +12,13 @@ export interface ApiRequest {
   /** Path below the service's prefix, still percent-encoded, e.g. "/Producto" for /rest/v1/Producto. */
   path: string;
   headers: IncomingHttpHeaders;
+  /** The body, read whole before the service runs for auth and REST; empty for storage, which calls readBody. */
   body: Buffer;
+  /**
+   * Reads the body when the service asks for it, once it has checked the caller and the limit:
+   * at most maxBytes, beyond them the answer is tooLarge (the rest is discarded unread).
+   */
+  readBody(maxBytes: number, tooLarge: ApiResponse): Promise<Buffer>;
   /** The connection's own address (headers a client writes are not trusted for limits). */
   clientIp: string;
 }

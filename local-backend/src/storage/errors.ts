@@ -32,6 +32,8 @@ export const StorageErrors = {
   }),
   duplicate: () => storageError(409, 'ResourceAlreadyExists', 'The resource already exists', 'Duplicate'),
   tooLarge: () => storageError(413, 'EntityTooLarge', 'The object exceeded the maximum allowed size', 'Payload too large'),
+  /** A request body over what the service reads at all, refused before the request is routed. */
+  requestTooLarge: () => json(413, { statusCode: '413', error: 'Payload too large', message: 'The object exceeded the maximum allowed size' }),
   invalidMimeType: (mimeType: string) => storageError(415, 'InvalidMimeType', `mime type ${mimeType} is not supported`, 'invalid_mime_type'),
   accessDenied: (message: string) => storageError(403, 'AccessDenied', message || 'Access denied', 'Unauthorized'),
   badToken: (message: string) => storageError(403, 'AccessDenied', message, 'Unauthorized', TOKEN_ERROR_HTTP_STATUS),

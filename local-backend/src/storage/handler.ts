@@ -7,7 +7,7 @@ import { StorageErrors, fail, fromDatabaseError } from './errors.ts';
 import { readVersion, removeVersions, versionSize, writeVersion } from './files.ts';
 import { globalFileSizeLimit, isEmptyFolderPlaceholder, isMimeTypeAllowed, maxObjectSize } from './limits.ts';
 import { decodeOnce, isUuid, isValidBucketId, isValidObjectName } from './names.ts';
-import { readUploadBody } from './upload_body.ts';
+import { readUploadBody, readUploadHead } from './upload_body.ts';
 
 /**
  * Supabase Storage as storage-js uses it. Every operation on objects runs under the caller's role
@@ -83,10 +83,12 @@ function bucketIdOf(raw: string): string | null {
   return id !== null && isValidBucketId(id) ? id : null;
 }
 
-function jsonBody(req: ApiRequest): Record<string, unknown> {
-  if (req.body.length === 0) return {};
+/** The JSON body of a listing or a batch delete, read only after the caller's token was checked. */
+async function jsonBody(req: ApiRequest, ctx: ServiceContext): Promise<Record<string, unknown>> {
+  const body = await req.readBody(ctx.settings.maxBodyBytes, StorageErrors.requestTooLarge());
+  if (body.length === 0) return {};
   try {
-    const v: unknown = JSON.parse(req.body.toString('utf8'));
+    const v: unknown = JSON.parse(body.toString('utf8'));
     if (v && typeof v === 'object' && !Array.isArray(v)) return v as Record<string, unknown>;
   } catch {
     // answered below
@@ -132,6 +134,63 @@ async function findBucket(db: Queryable, id: string | null): Promise<BucketRow |
 
 // ---------------------------------------------------------------- upload
 
+const INSERT_OBJECT = `insert into storage.objects as o (id, bucket_id, name, owner, owner_id, metadata, user_metadata, version)
+    values ($1::uuid, $2, $3, $4::uuid, $5, $6::jsonb, $7::jsonb, $8)`;
+const UPSERT_OBJECT = `${INSERT_OBJECT}
+    on conflict (bucket_id, name) do update set owner = excluded.owner, owner_id = excluded.owner_id,
+      metadata = excluded.metadata, user_metadata = excluded.user_metadata, version = excluded.version,
+      updated_at = now(), last_accessed_at = now()`;
+
+function objectParams(
+  caller: Caller,
+  bucketId: string,
+  name: string,
+  metadata: Record<string, unknown>,
+  userMetadata: Record<string, unknown> | null,
+  version: string,
+): unknown[] {
+  const sub = caller.userId;
+  return [
+    randomUUID(),
+    bucketId,
+    name,
+    isUuid(sub) ? sub : null,
+    sub,
+    JSON.stringify(metadata),
+    userMetadata ? JSON.stringify(userMetadata) : null,
+    version,
+  ];
+}
+
+const PROBED = Symbol('probed');
+
+/**
+ * The row the upload would write, tried under the caller's role and rolled back, as storage-api
+ * does before it streams an object: a refusal by policy (403) or a duplicate (409) is answered
+ * before the body is read. The write after the upload still decides.
+ */
+async function checkMayWrite(
+  ctx: ServiceContext,
+  caller: Caller,
+  bucketId: string,
+  name: string,
+  upsert: boolean,
+  head: { mimeType: string | null; declaredLength: number | null; userMetadata: Record<string, unknown> | null },
+): Promise<void> {
+  const metadata: Record<string, unknown> = {};
+  if (head.mimeType !== null) metadata.mimetype = head.mimeType;
+  if (head.declaredLength !== null) metadata.contentLength = head.declaredLength;
+  const params = objectParams(caller, bucketId, name, metadata, head.userMetadata, randomUUID());
+  try {
+    await asCaller(ctx.db, caller, async (tx) => {
+      await tx.query(upsert ? UPSERT_OBJECT : INSERT_OBJECT, params);
+      throw PROBED;
+    });
+  } catch (e) {
+    if (e !== PROBED) throw e;
+  }
+}
+
 async function upload(req: ApiRequest, ctx: ServiceContext, bucketRaw: string, nameRaw: string, upsert: boolean): Promise<ApiResponse> {
   const caller = await callerOf(req, ctx);
   const name = objectNameOf(nameRaw);
@@ -139,10 +198,14 @@ async function upload(req: ApiRequest, ctx: ServiceContext, bucketRaw: string, n
   if (!bucket) fail(StorageErrors.noSuchBucket());
 
   const limit = maxObjectSize(name, bucket.fileSizeLimit, globalFileSizeLimit(ctx.project));
-  const body = await readUploadBody(req.headers, req.body, limit);
-  if (!isEmptyFolderPlaceholder(name) && !isMimeTypeAllowed(body.mimeType, bucket.allowedMimeTypes)) {
-    fail(StorageErrors.invalidMimeType(body.mimeType));
-  }
+  // Everything the headers tell is checked before a byte of the body is taken in.
+  const head = readUploadHead(req.headers, limit);
+  const typeAllowed = (mimeType: string) => isEmptyFolderPlaceholder(name) || isMimeTypeAllowed(mimeType, bucket.allowedMimeTypes);
+  if (head.mimeType !== null && !typeAllowed(head.mimeType)) fail(StorageErrors.invalidMimeType(head.mimeType));
+  await checkMayWrite(ctx, caller, bucket.id, name, upsert, head);
+
+  const body = await readUploadBody(req.headers, await req.readBody(head.readLimit, StorageErrors.tooLarge()), limit);
+  if (!typeAllowed(body.mimeType)) fail(StorageErrors.invalidMimeType(body.mimeType));
 
   const size = body.bytes.length;
   const metadata = {
@@ -155,19 +218,7 @@ async function upload(req: ApiRequest, ctx: ServiceContext, bucketRaw: string, n
     httpStatusCode: 200,
   };
   const version = randomUUID();
-  const sub = caller.userId;
-  const params = [
-    randomUUID(),
-    bucket.id,
-    name,
-    isUuid(sub) ? sub : null,
-    sub,
-    JSON.stringify(metadata),
-    body.userMetadata ? JSON.stringify(body.userMetadata) : null,
-    version,
-  ];
-  const insert = `insert into storage.objects as o (id, bucket_id, name, owner, owner_id, metadata, user_metadata, version)
-    values ($1::uuid, $2, $3, $4::uuid, $5, $6::jsonb, $7::jsonb, $8)`;
+  const params = objectParams(caller, bucket.id, name, metadata, body.userMetadata, version);
 
   // The bytes go to their own version file first: a committed row then always has its bytes,
   // and a refused or failed write never touches the version an existing row points to.
@@ -176,7 +227,7 @@ async function upload(req: ApiRequest, ctx: ServiceContext, bucketRaw: string, n
   try {
     stored = await asCaller(ctx.db, caller, async (tx) => {
       if (!upsert) {
-        await tx.query(insert, params);
+        await tx.query(INSERT_OBJECT, params);
         return { id: params[0] as string, replaced: null };
       }
       // Visible only when the caller may both read and update it; otherwise the upsert below is refused.
@@ -184,13 +235,7 @@ async function upload(req: ApiRequest, ctx: ServiceContext, bucketRaw: string, n
         `select id::text as id, version from storage.objects where bucket_id = $1 and name = $2 for update`,
         [bucket.id, name],
       );
-      await tx.query(
-        `${insert}
-         on conflict (bucket_id, name) do update set owner = excluded.owner, owner_id = excluded.owner_id,
-           metadata = excluded.metadata, user_metadata = excluded.user_metadata, version = excluded.version,
-           updated_at = now(), last_accessed_at = now()`,
-        params,
-      );
+      await tx.query(UPSERT_OBJECT, params);
       return { id: rows[0]?.id ?? (params[0] as string), replaced: rows[0]?.version ?? null };
     });
   } catch (e) {
@@ -306,7 +351,7 @@ async function deleteOne(req: ApiRequest, ctx: ServiceContext, bucketRaw: string
 
 async function deleteMany(req: ApiRequest, ctx: ServiceContext, bucketRaw: string): Promise<ApiResponse> {
   const caller = await callerOf(req, ctx);
-  const { prefixes } = jsonBody(req);
+  const { prefixes } = await jsonBody(req, ctx);
   if (!Array.isArray(prefixes) || prefixes.length === 0 || !prefixes.every((p) => typeof p === 'string')) {
     fail(StorageErrors.invalidRequest('body/prefixes must be a non-empty array of object names'));
   }
@@ -344,7 +389,7 @@ const escapeLike = (text: string) => text.replace(/[\\%_]/g, (c) => '\\' + c);
 /** One folder level below a prefix: sub-folders (with null ids) and the objects themselves. */
 async function listObjects(req: ApiRequest, ctx: ServiceContext, bucketRaw: string): Promise<ApiResponse> {
   const caller = await callerOf(req, ctx);
-  const body = jsonBody(req);
+  const body = await jsonBody(req, ctx);
   let prefix = typeof body.prefix === 'string' ? body.prefix : '';
   if (prefix !== '' && !prefix.endsWith('/')) prefix += '/';
   const limit = intOption(body.limit, 100, 1000);

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { HttpError } from '../http/types.ts';
-import { readUploadBody } from './upload_body.ts';
+import { MULTIPART_OVERHEAD_BYTES, readUploadBody, readUploadHead } from './upload_body.ts';
 
 /** The bytes and content type undici puts on the wire for a form, as supabase-js sends a Blob. */
 async function encodeForm(fields: [string, string | Blob][]) {
@@ -60,5 +60,34 @@ describe('upload bodies', () => {
   ])('refuses a $name', async ({ make, statusCode }) => {
     const { headers, body } = await make();
     expect(await refusal(readUploadBody(headers, body, 10))).toMatchObject({ statusCode });
+  });
+});
+
+describe('upload headers, before the body', () => {
+  it.each([
+    {
+      name: 'a raw body is read up to the limit, typed by its header',
+      headers: { 'content-type': 'image/png', 'content-length': '10' },
+      expected: { readLimit: 10, declaredLength: 10, mimeType: 'image/png' },
+    },
+    {
+      name: 'a chunked raw body has no declared length',
+      headers: { 'transfer-encoding': 'chunked' },
+      expected: { readLimit: 10, declaredLength: null, mimeType: 'application/octet-stream' },
+    },
+    {
+      name: 'a form gets room for its boundaries, and its file part names the type',
+      headers: { 'content-type': 'multipart/form-data; boundary=x', 'content-length': String(10 + MULTIPART_OVERHEAD_BYTES) },
+      expected: { readLimit: 10 + MULTIPART_OVERHEAD_BYTES, declaredLength: 10 + MULTIPART_OVERHEAD_BYTES, mimeType: null },
+    },
+  ])('$name', ({ headers, expected }) => {
+    expect(readUploadHead(headers, 10)).toMatchObject(expected);
+  });
+
+  it.each([
+    { name: 'raw', headers: { 'content-length': '11' } },
+    { name: 'form', headers: { 'content-type': 'multipart/form-data; boundary=x', 'content-length': String(11 + MULTIPART_OVERHEAD_BYTES) } },
+  ])('refuses a declared $name length over the limit with 413', async ({ headers }) => {
+    expect(await refusal(Promise.resolve().then(() => readUploadHead(headers, 10)))).toMatchObject({ statusCode: '413' });
   });
 });

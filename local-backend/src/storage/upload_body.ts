@@ -23,6 +23,33 @@ function checkDeclaredLength(headers: IncomingHttpHeaders, limit: number): void 
   if (Number.isFinite(declared) && declared > limit) fail(StorageErrors.tooLarge());
 }
 
+/** What an upload's headers say before its body is read. */
+export interface UploadHead {
+  /** The most bytes worth reading: the object's limit, with room for a form's boundaries. */
+  readLimit: number;
+  /** The declared body length, when there is one. */
+  declaredLength: number | null;
+  /** A raw body's type; null for a form, whose file part names its own. */
+  mimeType: string | null;
+  userMetadata: Record<string, unknown> | null;
+}
+
+/** Refuses a declared length over the limit (413) without reading anything. */
+export function readUploadHead(headers: IncomingHttpHeaders, maxBytes: number): UploadHead {
+  const contentType = header(headers, 'content-type') ?? '';
+  const form = /^multipart\/form-data/i.test(contentType);
+  const readLimit = form ? maxBytes + MULTIPART_OVERHEAD_BYTES : maxBytes;
+  checkDeclaredLength(headers, readLimit);
+  const declared = Number(header(headers, 'content-length'));
+  const metadataHeader = header(headers, 'x-metadata');
+  return {
+    readLimit,
+    declaredLength: header(headers, 'content-length') !== undefined && Number.isFinite(declared) ? declared : null,
+    mimeType: form ? null : contentType || 'application/octet-stream',
+    userMetadata: !form && metadataHeader ? parseJsonObject(Buffer.from(metadataHeader, 'base64').toString('utf8')) : null,
+  };
+}
+
 function parseJsonObject(text: string | undefined): Record<string, unknown> | null {
   if (!text) return null;
   try {

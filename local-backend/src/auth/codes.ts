@@ -6,10 +6,12 @@ import { storeOneTimeToken, type OneTimeTokenType } from './store.ts';
 import { goTime, type UserRow } from './user_json.ts';
 
 /** The mails GoTrue sends with a one-time code, with its default subjects. */
-export type MailKind = 'signup' | 'recovery' | 'magiclink' | 'email_change';
+export type MailKind = 'signup' | 'invite' | 'recovery' | 'magiclink' | 'email_change';
 
 const MAILS: Record<MailKind, { subject: string; purpose: string; token: OneTimeTokenType; sentAt: 'confirmation' | 'recovery' | 'email_change' }> = {
   signup: { subject: 'Confirm Your Email', purpose: 'confirm your address', token: 'confirmation_token', sentAt: 'confirmation' },
+  // An invitation is a confirmation code too, for an account the service role created.
+  invite: { subject: 'You have been invited', purpose: 'accept the invitation and set up your account', token: 'confirmation_token', sentAt: 'confirmation' },
   recovery: { subject: 'Reset Your Password', purpose: 'reset your password', token: 'recovery_token', sentAt: 'recovery' },
   // A magic link is a recovery with another template: it shares the recovery code and its timer.
   magiclink: { subject: 'Your Magic Link', purpose: 'sign in', token: 'recovery_token', sentAt: 'recovery' },
@@ -61,7 +63,8 @@ export async function prepareCodeMail(
   const code = newOtp(auth.otpLength);
   await storeOneTimeToken(tx, user.id, options.token ?? MAILS[kind].token, hashOtp(ctx.settings.jwtSecret, to, code), to, auth.otpExpiry);
   const column = `${MAILS[kind].sentAt}_sent_at`;
-  await tx.query(`update auth.users set ${column} = now(), updated_at = now() where id = $1::uuid`, [user.id]);
+  const invited = kind === 'invite' ? ', invited_at = now()' : '';
+  await tx.query(`update auth.users set ${column} = now()${invited}, updated_at = now() where id = $1::uuid`, [user.id]);
   const minutes = Math.max(1, Math.round(auth.otpExpiry / 60));
   return {
     to,

@@ -3,10 +3,12 @@ import { json } from '../http/types.ts';
 import { createUserAsAdmin, deleteUserAsAdmin, getUserById, listUsers, updateUserAsAdmin } from './admin.ts';
 import { requireAdmin } from './bearer.ts';
 import { AuthError, badRequest, errorResponse, internalError, OAuthError, unprocessable, UNEXPECTED_FAILURE_MESSAGE } from './errors.ts';
+import { invite } from './invite.ts';
 import { logout } from './logout.ts';
-import { Params } from './params.ts';
+import { Params, requireJsonBody } from './params.ts';
 import { otp, recover, resend } from './recover.ts';
 import { signUp, signupInput } from './signup.ts';
+import { upgradeAuthSchema } from './store.ts';
 import { passwordGrant, refreshTokenGrant } from './token.ts';
 import { getUser, updateUser } from './user.ts';
 import { verifyPost } from './verify.ts';
@@ -56,6 +58,13 @@ const ROUTES: Record<string, Record<string, Route>> = {
   '/recover': { POST: async (req, ctx) => ok(await recover(req, ctx)) },
   '/otp': { POST: async (req, ctx) => ok(await otp(req, ctx)) },
   '/resend': { POST: async (req, ctx) => ok(await resend(req, ctx)) },
+  // As in GoTrue: the service role only, and no per-address limit (its mail counts against the project's).
+  '/invite': {
+    POST: async (req, ctx) => {
+      await requireAdmin(req, ctx);
+      return ok(await invite(req, ctx));
+    },
+  },
   '/logout': {
     POST: async (req, ctx) => {
       await logout(req, ctx);
@@ -103,6 +112,7 @@ function limitedAction(path: string, method: string, req: ApiRequest): LimitedAc
 async function route(req: ApiRequest, ctx: ServiceContext): Promise<ApiResponse> {
   const path = req.path.length > 1 ? req.path.replace(/\/$/, '') : req.path;
   const method = req.method === 'HEAD' ? 'GET' : req.method;
+  requireJsonBody(method, req.headers, req.body);
   const action = limitedAction(path, method, req);
   if (action) ctx.rateLimiter.hit(action, req.clientIp);
   // As in GoTrue, everything under /admin asks for the service role before anything else.
@@ -123,6 +133,7 @@ async function route(req: ApiRequest, ctx: ServiceContext): Promise<ApiResponse>
 /** The GoTrue (auth) service: `req.path` is below /auth/v1. */
 export const handleAuth: Handler = async (req, ctx) => {
   try {
+    await upgradeAuthSchema(ctx.db);
     return await route(req, ctx);
   } catch (e) {
     if (e instanceof AuthError || e instanceof OAuthError) {

@@ -1,4 +1,18 @@
+import type { IncomingHttpHeaders } from 'node:http';
 import { badRequest } from './errors.ts';
+
+/**
+ * Auth bodies are JSON only. A cross-site form can POST text/plain, urlencoded or multipart without
+ * a CORS preflight (with the anon key in the query string), and such a body would otherwise parse as
+ * JSON here. A bodyless request (supabase-js's sign-out) needs no type.
+ */
+export function requireJsonBody(method: string, headers: IncomingHttpHeaders, body: Buffer): void {
+  if ((method !== 'POST' && method !== 'PUT') || body.length === 0) return;
+  const media = (headers['content-type'] ?? '').split(';')[0].trim().toLowerCase();
+  if (media !== 'application/json') {
+    throw badRequest('bad_json', 'Could not parse request body as JSON: the Content-Type must be application/json');
+  }
+}
 
 /** A request body read as GoTrue reads one into its parameter structs. */
 export class Params {

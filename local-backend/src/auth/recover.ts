@@ -40,13 +40,16 @@ export async function otp(req: ApiRequest, ctx: ServiceContext): Promise<Record<
   if (!auth.emailProviderEnabled) throw unprocessable('email_provider_disabled', 'Email logins are disabled');
   const email = validateEmail(rawEmail);
   let user = await findUserByEmail(ctx.db, email);
-  if (!user?.email_confirmed_at) {
+  // With confirmations off a sign-up would confirm an account without a password (an invitation)
+  // unproved; such an account gets its code straight away instead.
+  const invitedAwaiting = Boolean(user && !user.email_confirmed_at && !user.encrypted_password && !auth.enableConfirmations);
+  if (!user?.email_confirmed_at && !invitedAwaiting) {
     // A new (or never confirmed) address signs up first; with confirmations on, that mail is the sign-in code.
     await signUp(ctx, req, { email, phone: '', password: throwawayPassword(), data });
     if (auth.enableConfirmations) return {};
     user = await findUserByEmail(ctx.db, email);
-    if (!user) return {};
   }
+  if (!user) return {};
   const signedUp = user;
   const mail = await ctx.db.transaction((tx) => prepareCodeMail(tx, ctx, signedUp, 'magiclink'));
   sendMails(ctx, [mail]);

@@ -59,6 +59,10 @@ export async function signUp(ctx: ServiceContext, req: ApiRequest, input: Signup
     if (!auth.enableConfirmations) throw userExists();
     return { status: 200, body: obfuscatedUser(email, input.data) };
   }
+  // With confirmations off GoTrue would confirm an unconfirmed account here and open a session for
+  // whoever named the address. An account without a password (an invitation) is entered only
+  // through its mailbox, so it is left as it is and answered as a taken address.
+  if (existing && !existing.encrypted_password && !auth.enableConfirmations) throw userExists();
   // Never hash inside a transaction: bcrypt is slow and the embedded database is one connection.
   const passwordHash = existing ? null : await hashPassword(input.password);
 
@@ -91,7 +95,10 @@ export async function signUp(ctx: ServiceContext, req: ApiRequest, input: Signup
   if (result.session) {
     return { status: 200, body: await sessionResponse(ctx, result.session.user, result.session.session, result.session.refreshToken) };
   }
-  return { status: 200, body: userJson(result.user) };
+  const body = userJson(result.user);
+  // GoTrue hides what an invitation put on the account.
+  if (result.user.invited_at) Object.assign(body, { user_metadata: {}, identities: [] });
+  return { status: 200, body };
 }
 
 export function signupInput(p: Params): SignupInput {

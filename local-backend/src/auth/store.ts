@@ -1,3 +1,4 @@
+import { timingSafeEqual } from 'node:crypto';
 import type { Queryable } from '../db/driver.ts';
 import { USER_COLUMNS, type UserRow } from './user_json.ts';
 
@@ -88,27 +89,81 @@ export async function storeOneTimeToken(
      values ($1::uuid, $2, $3, $4, now() + make_interval(secs => $5::double precision))
      on conflict (user_id, token_type) do update
        set token_hash = excluded.token_hash, relates_to = excluded.relates_to,
-           created_at = now(), expires_at = excluded.expires_at, used_at = null`,
+           created_at = now(), expires_at = excluded.expires_at, used_at = null, failed_attempts = 0`,
     [userId, type, tokenHash, relatesTo.toLowerCase(), expirySeconds],
   );
 }
 
-/** Which of the given kinds holds this hash, still unused and unexpired. */
-export async function matchOneTimeToken(
-  db: Queryable,
+/** Wrong tries a code survives; the next try fails even with the right code. */
+export const MAX_WRONG_TRIES = 5;
+
+/**
+ * Checks a code against the user's live codes of the given kinds, in the order given (GoTrue tries
+ * confirmation before recovery for type "email"), inside the caller's transaction. A wrong code counts
+ * as a wrong try against each of them, whoever sends it: the caller must commit even when it refuses.
+ * The rows stay locked until then, so concurrent tries are counted one after another.
+ */
+export async function checkOneTimeToken(
+  tx: Queryable,
   userId: string,
   types: OneTimeTokenType[],
   tokenHash: string,
 ): Promise<OneTimeTokenType | null> {
-  const { rows } = await db.query<{ token_type: OneTimeTokenType }>(
-    `select token_type from auth.one_time_tokens
-     where user_id = $1::uuid and token_type = any($2::text[]) and token_hash = $3
-       and used_at is null and expires_at > now()`,
-    [userId, types, tokenHash],
+  const { rows } = await tx.query<{ token_type: OneTimeTokenType; token_hash: string }>(
+    `select token_type, token_hash from auth.one_time_tokens
+     where user_id = $1::uuid and token_type = any($2::text[])
+       and used_at is null and expires_at > now() and failed_attempts < $3
+     for update`,
+    [userId, types, MAX_WRONG_TRIES],
   );
-  // GoTrue checks the kinds in the order given (confirmation before recovery for type "email").
-  for (const t of types) if (rows.some((r) => r.token_type === t)) return t;
+  for (const t of types) if (rows.some((r) => r.token_type === t && sameHash(r.token_hash, tokenHash))) return t;
+  if (rows.length) {
+    await tx.query(
+      `update auth.one_time_tokens set failed_attempts = failed_attempts + 1 where user_id = $1::uuid and token_type = any($2::text[])`,
+      [userId, rows.map((r) => r.token_type)],
+    );
+  }
   return null;
+}
+
+/** Locks a live code named by its hash (a link's token_hash); false when it is spent, expired or dead. */
+export async function claimOneTimeTokenByHash(tx: Queryable, userId: string, type: OneTimeTokenType, tokenHash: string): Promise<boolean> {
+  const { rows } = await tx.query(
+    `select 1 from auth.one_time_tokens
+     where user_id = $1::uuid and token_type = $2 and token_hash = $3
+       and used_at is null and expires_at > now() and failed_attempts < $4
+     for update`,
+    [userId, type, tokenHash, MAX_WRONG_TRIES],
+  );
+  return rows.length > 0;
+}
+
+function sameHash(a: string, b: string): boolean {
+  const x = Buffer.from(a);
+  const y = Buffer.from(b);
+  return x.length === y.length && timingSafeEqual(x, y);
+}
+
+const upgraded = new WeakMap<object, Promise<void>>();
+
+/**
+ * The platform schema is applied only to a new database; one made before the wrong-try counter
+ * existed gains the column here, once per database.
+ */
+export function upgradeAuthSchema(db: Queryable): Promise<void> {
+  let done = upgraded.get(db);
+  if (!done) {
+    done = (async () => {
+      const { rows } = await db.query(
+        `select 1 from information_schema.columns
+         where table_schema = 'auth' and table_name = 'one_time_tokens' and column_name = 'failed_attempts'`,
+      );
+      if (!rows.length) await db.exec(`alter table auth.one_time_tokens add column if not exists failed_attempts integer not null default 0`);
+    })();
+    upgraded.set(db, done);
+    done.catch(() => upgraded.delete(db));
+  }
+  return done;
 }
 
 /** Ends sessions: all of a user's, or all but one. Their refresh tokens go with them. */

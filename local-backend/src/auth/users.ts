@@ -18,6 +18,8 @@ export interface NewUserRow extends Omit<NewUser, 'password'> {
   role?: string;
   phone?: string | null;
   phoneConfirmed?: boolean;
+  /** An invitation: stamped as invited and as sent a confirmation (its hash is then ''). */
+  invited?: boolean;
 }
 
 /**
@@ -37,14 +39,18 @@ export async function passwordMatches(password: string, hash: string | null): Pr
 /**
  * Inserts an auth user with an already hashed password, and its e-mail identity, as GoTrue does on
  * sign-up. The address is stored lower-cased; a confirmed address is marked verified in the metadata.
+ * One insert carries the final password hash ('' for an invitation): triggers on auth.users tell
+ * invited accounts from self-registered ones by it.
  */
 export async function insertUser(db: Queryable, user: NewUserRow): Promise<{ id: string }> {
   const userMetadata = { ...(user.userMetadata ?? {}), ...(user.emailConfirmed ? { email_verified: true } : {}) };
   const appMetadata = user.appMetadata ?? { provider: 'email', providers: ['email'] };
   const { rows } = await db.query<{ id: string }>(
-    `insert into auth.users (id, email, encrypted_password, email_confirmed_at, raw_app_meta_data, raw_user_meta_data, role, phone, phone_confirmed_at)
+    `insert into auth.users (id, email, encrypted_password, email_confirmed_at, raw_app_meta_data, raw_user_meta_data, role, phone,
+                             phone_confirmed_at, invited_at, confirmation_sent_at)
      values (coalesce($1::uuid, gen_random_uuid()), lower($2), $3, case when $4::boolean then now() end, $5::jsonb, $6::jsonb,
-             coalesce($7, 'authenticated'), $8, case when $9::boolean then now() end)
+             coalesce($7, 'authenticated'), $8, case when $9::boolean then now() end,
+             case when $10::boolean then now() end, case when $10::boolean then now() end)
      returning id::text as id`,
     [
       user.id ?? null,
@@ -56,6 +62,7 @@ export async function insertUser(db: Queryable, user: NewUserRow): Promise<{ id:
       user.role ?? null,
       user.phone ?? null,
       Boolean(user.phoneConfirmed),
+      Boolean(user.invited),
     ],
   );
   const { id } = rows[0];

@@ -4,8 +4,20 @@ import { AuthError, badRequest, forbidden, unprocessable } from './errors.ts';
 import { Params } from './params.ts';
 import { hashOtp } from './secrets.ts';
 import { openSession, sessionResponse, userAgentOf } from './session.ts';
-import { confirmEmail, deleteOneTimeTokens, findUserByEmail, findUserById, matchOneTimeToken, type OneTimeTokenType } from './store.ts';
+import { throwawayPassword } from './signup.ts';
+import {
+  checkOneTimeToken,
+  claimOneTimeTokenByHash,
+  confirmEmail,
+  deleteOneTimeTokens,
+  findUserByEmail,
+  findUserById,
+  MAX_WRONG_TRIES,
+  setPassword,
+  type OneTimeTokenType,
+} from './store.ts';
 import type { UserRow } from './user_json.ts';
+import { hashPassword } from './users.ts';
 import { validateEmail, validatePhone } from './validate.ts';
 
 const invalidToken = () => forbidden('otp_expired', 'Token has expired or is invalid');
@@ -38,7 +50,10 @@ export async function verifyPost(req: ApiRequest, ctx: ServiceContext): Promise<
   }
 
   let user: UserRow;
-  let matched: OneTimeTokenType;
+  /** Inside the transaction: which code the request names, or null (a wrong try, counted by then). */
+  let claim: (tx: Queryable) => Promise<OneTimeTokenType | null>;
+  let refusal: () => AuthError;
+  let mayConfirm: boolean;
   if (token) {
     if (phone && !email) {
       // No text messages are ever sent here, so no phone code can be right.
@@ -56,10 +71,14 @@ export async function verifyPost(req: ApiRequest, ctx: ServiceContext): Promise<
     if (!found) throw invalidToken();
     if (found.banned) throw forbidden('user_banned', 'User is banned');
     const kinds = TOKENS_OF[type];
-    const hit = kinds && (await matchOneTimeToken(ctx.db, found.id, kinds, hashOtp(ctx.settings.jwtSecret, address, token)));
-    if (!hit) throw invalidToken();
+    if (!kinds) throw invalidToken();
+    // The code is bound to the address it was mailed to: a wrong try is a code that matches no
+    // live code of these kinds for that address, and it counts against each of them.
+    const hash = hashOtp(ctx.settings.jwtSecret, address, token);
     user = found;
-    matched = hit;
+    claim = (tx) => checkOneTimeToken(tx, found.id, kinds, hash);
+    refusal = invalidToken;
+    mayConfirm = kinds.includes('confirmation_token');
   } else {
     if (email || phone || p.str('redirect_to')) {
       throw badRequest('validation_failed', 'Only the token_hash and type should be provided');
@@ -68,18 +87,29 @@ export async function verifyPost(req: ApiRequest, ctx: ServiceContext): Promise<
     if (!kinds) throw badRequest('validation_failed', 'Invalid email verification type');
     const { rows } = await ctx.db.query<{ user_id: string; token_type: OneTimeTokenType }>(
       `select user_id::text as user_id, token_type from auth.one_time_tokens
-       where token_hash = $1 and token_type = any($2::text[]) and used_at is null and expires_at > now()`,
-      [tokenHash, kinds],
+       where token_hash = $1 and token_type = any($2::text[]) and used_at is null and expires_at > now() and failed_attempts < $3`,
+      [tokenHash, kinds, MAX_WRONG_TRIES],
     );
     const found = rows[0] && (await findUserById(ctx.db, rows[0].user_id));
     if (!found) throw invalidLink();
     if (found.banned) throw forbidden('user_banned', 'User is banned');
+    const named = rows[0].token_type;
     user = found;
-    matched = rows[0].token_type;
+    claim = async (tx) => ((await claimOneTimeTokenByHash(tx, found.id, named, tokenHash)) ? named : null);
+    refusal = invalidLink;
+    mayConfirm = named === 'confirmation_token';
   }
 
+  // GoTrue's signupVerify: an invited account without a password gets one nobody knows, which its
+  // owner replaces with PUT /user. Hashed here, as bcrypt must never run inside a transaction.
+  const temporaryHash = mayConfirm && !user.encrypted_password && user.invited_at ? await hashPassword(throwawayPassword()) : null;
+
   const outcome = await ctx.db.transaction(async (tx) => {
+    const matched = await claim(tx);
+    // Returned rather than thrown, so that the wrong try stays counted.
+    if (!matched) return { refused: true as const };
     if (matched === 'confirmation_token') {
+      if (temporaryHash) await setPassword(tx, user.id, temporaryHash, null);
       await confirmEmail(tx, user.id);
       await tx.query(
         `update auth.identities set identity_data = identity_data || '{"email_verified": true}'::jsonb, updated_at = now()
@@ -92,12 +122,14 @@ export async function verifyPost(req: ApiRequest, ctx: ServiceContext): Promise<
       if (!user.email_confirmed_at) await confirmEmail(tx, user.id);
     } else {
       const done = await confirmEmailChange(tx, ctx, user, matched);
-      if (!done) return null;
+      if (!done) return { session: null };
     }
-    return openSession(tx, user.id, 'otp', userAgentOf(req.headers));
+    return { session: await openSession(tx, user.id, 'otp', userAgentOf(req.headers)) };
   });
-  if (!outcome) return { msg: SINGLE_CONFIRMATION_ACCEPTED, code: '200' };
-  return sessionResponse(ctx, outcome.user, outcome.session, outcome.refreshToken);
+  if ('refused' in outcome) throw refusal();
+  if (!outcome.session) return { msg: SINGLE_CONFIRMATION_ACCEPTED, code: '200' };
+  const { session } = outcome;
+  return sessionResponse(ctx, session.user, session.session, session.refreshToken);
 }
 
 async function findEmailChangeUser(db: Queryable, address: string): Promise<UserRow | null> {

@@ -3,7 +3,7 @@ export interface CaughtMail {
   id: number;
   to: string;
   subject: string;
-  /** What the mail is for: recovery, signup, magiclink, email_change... */
+  /** What the mail is for: signup, invite, recovery, magiclink, email_change. */
   kind: string;
   /** The one-time code it carries, when it carries one. */
   code: string | null;

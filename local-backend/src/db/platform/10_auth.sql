@@ -129,3 +129,6 @@ as $$
 $$;
 
 grant execute on function auth.jwt(), auth.uid(), auth.role(), auth.email() to anon, authenticated, service_role;
+
+-- Wrong tries against a live code, whatever the caller's address: past the limit the code is dead.
+alter table auth.one_time_tokens add column if not exists failed_attempts integer not null default 0;

@@ -54,3 +54,10 @@ export async function marcarTodasLeidas(userId: string): Promise<void> {
   const { error, status } = await backend().from(TABLES.notificaciones).update({ leida: true }).eq('user_id', userId).eq('leida', false);
   if (error) raise(error, status);
 }
+
+/** Deletes one of the account's notifications; one already gone (or another's) is an error. */
+export async function eliminarNotificacion(id: number): Promise<void> {
+  const { data, error, status } = await backend().from(TABLES.notificaciones).delete().eq('id_notificacion', id).select('id_notificacion');
+  if (error) raise(error, status);
+  if (!data?.length) throw new Error(`La notificación ${id} ya no existe`);
+}

@@ -7,11 +7,13 @@ import checkCircleIcon from '@material-symbols/svg-400/outlined/check_circle.svg
 import cancelIcon from '@material-symbols/svg-400/outlined/cancel.svg';
 import assignmentIcon from '@material-symbols/svg-400/outlined/assignment.svg';
 import eyeIcon from '@material-symbols/svg-400/outlined/visibility.svg';
+import deleteIcon from '@material-symbols/svg-400/outlined/delete.svg';
 import { errorText } from '../backend/errors.ts';
 import type { Row } from '../backend/rows.ts';
 import { textoError } from '../ui/error_text.ts';
 import { ScreenHeader } from '../ui/screen_header.tsx';
 import { log } from '../ui/log.ts';
+import { confirmar } from '../ui/dialogs.ts';
 import { showError } from '../ui/messages.ts';
 import { useScreenWork } from '../ui/use_screen_work.ts';
 import { ErrorCarga } from '../tickets/lista.tsx';
@@ -29,7 +31,7 @@ const SIMBOLOS: Record<Simbolo, string> = {
 
 const texto = (v: unknown) => (typeof v === 'string' ? v : v === null || v === undefined ? '' : String(v));
 
-/** The signed-in account's notifications, newest first; a tap marks one read, the bar's action all of them. */
+/** The signed-in account's notifications, newest first; a tap marks one read, the bar's action all of them, the bin deletes one. */
 export function NotificacionesPage({ enPestana = false }: { enPestana?: boolean }) {
   const { stillShown, latest } = useScreenWork();
   const [service] = useState(() => new NotificationService());
@@ -80,6 +82,26 @@ export function NotificacionesPage({ enPestana = false }: { enPestana?: boolean 
     void _cargarNotificaciones();
   };
 
+  // Asked first: a deleted notification cannot come back.
+  const _eliminarNotificacion = async (index: number) => {
+    const n = _notificaciones[index];
+    const id = n?.id_notificacion;
+    const si = await confirmar({
+      titulo: '¿Eliminar notificación?',
+      mensaje: texto(n?.titulo),
+      confirmar: 'Eliminar',
+      peligroso: true,
+    });
+    if (!si) return;
+    try {
+      if (typeof id !== 'number' || !Number.isInteger(id)) throw new TypeError(`id_notificacion no es un entero: ${JSON.stringify(id ?? null)}`);
+      await service.deleteNotificationOrThrow(id);
+    } catch (e) {
+      if (stillShown()) void showError('❌ Error al eliminar notificación: ' + textoError(e));
+    }
+    void _cargarNotificaciones();
+  };
+
   const _buildNotificationCard = (n: Row, index: number) => {
     const esLeida = leida(n);
     const { tono, simbolo } = estiloTipo(n.tipo);
@@ -106,6 +128,16 @@ export function NotificacionesPage({ enPestana = false }: { enPestana?: boolean 
           </span>
           <span className="notificacion-hora">{cuando}</span>
         </button>
+        <IonButton
+          fill="clear"
+          className="notificacion-eliminar"
+          aria-label={`Eliminar notificación: ${texto(n.titulo)}`}
+          title="Eliminar notificación"
+          onClick={() => void _eliminarNotificacion(index)}
+          data-testid="eliminar-notificacion"
+        >
+          <IonIcon slot="icon-only" src={deleteIcon} aria-hidden="true" />
+        </IonButton>
       </li>
     );
   };

@@ -3,6 +3,7 @@
 import { currentSession } from '../backend/client.ts';
 import { errorText } from '../backend/errors.ts';
 import {
+  eliminarNotificacion,
   idsAdministradoresActivos,
   insertarNotificacion,
   leerIdsNoLeidas,
@@ -118,6 +119,16 @@ export class NotificationService {
       await marcarLeida(idNotificacion);
     } catch (e) {
       log('Error marcando notificación como leída: ' + errorText(e));
+      throw e;
+    }
+  }
+
+  /** Deletes one of the account's notifications; a failure is logged and raised (the page says so). */
+  async deleteNotificationOrThrow(idNotificacion: number): Promise<void> {
+    try {
+      await eliminarNotificacion(idNotificacion);
+    } catch (e) {
+      log('Error eliminando notificación: ' + errorText(e));
       throw e;
     }
   }

@@ -2,6 +2,11 @@
 -- screen cannot undo a decision; the technician's name changes only when a technician takes the
 -- ticket, and only to that technician's own name.
 
+-- Screens treat a ticket without a state as pending, and their writes name the state they showed:
+-- store it so, once, and keep every ticket with a state from now on.
+update public.tickets set estado = 'Pendiente' where estado is null;
+alter table public.tickets alter column estado set not null;
+
 -- The names a technician's screen may write for its own account: the profile's given name (or
 -- "Técnico" without one), or the address's local part when the profile could not be read.
 create function private.es_nombre_propio(p_nombre text) returns boolean

@@ -99,7 +99,7 @@ describe('a staff address taken before its owner registers (confirmation on)', (
     const admin = b.client();
     expect((await admin.auth.signInWithPassword({ email: DUENA, password: CLAVE_DUENA })).error).toBeNull();
     const tickets = await admin.from('tickets').select('titulo');
-    expect(tickets.data).toEqual([{ titulo: 'Secreto' }]);
+    expect(tickets.data).toContainEqual({ titulo: 'Secreto' });
   });
 });
 

@@ -216,6 +216,7 @@ describe('the role trigger', () => {
     expect(await roleOf(await invite(typed))).toEqual({ id_rol: rol, activo: true });
     await b.db.query(`delete from auth.users where lower(email) = lower($1)`, [typed]);
     expect(await roleOf(await registerSelf(typed, sent))).toEqual({ id_rol: 2, activo: true });
+    await b.db.query(`delete from auth.users where lower(email) = lower($1)`, [typed]);
   });
 
   it.each([

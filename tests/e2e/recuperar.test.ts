@@ -94,6 +94,24 @@ async function cambiar(page: Page, codigo: string, nueva: string, confirmacion =
 const otroCodigo = (codigo: string) => String((Number(codigo) + 1) % 10 ** codigo.length).padStart(codigo.length, '0');
 
 describe('recovery by code', () => {
+  it('an invited staff address sets its first password here, then signs in to its panel', async () => {
+    const correo = 'tecnica.invitada@zarvelo.test';
+    await app.backend.db.query(`insert into private.correos_con_rol (correo, id_rol) values ($1, 3)`, [correo]);
+    const { error } = await app.backend.serviceClient().auth.admin.inviteUserByEmail(correo);
+    expect(error).toBeNull();
+    const { page } = await abrirRecuperacion();
+    const codigo = await verificar(page, correo, correo);
+    expect(await page.getByTestId('RecuperarContrasenaPage').innerText()).toContain('Hola tecnica.invitada, ingresa tu nueva contraseña');
+    await cambiar(page, codigo, NUEVA);
+    expect(await barra(page, EXITO)).toBe(VERDE);
+    const login = await app.openScreen('LoginPage', { mode: 'root' });
+    await login.page.getByTestId('LoginCard').waitFor();
+    await login.page.getByTestId('login-correo').locator('input').fill(correo);
+    await login.page.getByTestId('login-contrasena').locator('input').fill(NUEVA);
+    await login.page.getByRole('button', { name: 'Iniciar Sesión' }).click();
+    await login.page.getByTestId('TechnicianPanelWithMenu').waitFor();
+  });
+
   it('leaves no session on the device even when the sign-out request fails', async () => {
     const { page } = await abrirRecuperacion();
     await page.route('**/auth/v1/logout*', (route) => route.abort());

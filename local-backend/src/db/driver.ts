@@ -4,6 +4,11 @@ export interface Queryable {
   query<T = Record<string, unknown>>(sql: string, params?: unknown[]): Promise<QueryResult<T>>;
   /** Several statements without parameters (migrations, seed). */
   exec(sql: string): Promise<void>;
+  /**
+   * The statement_timeout in force from now on in this transaction, in ms (0 for none), for an engine
+   * that cannot enforce it itself: the embedded one. A PostgreSQL server enforces it and has no such method.
+   */
+  enforceStatementTimeout?(ms: number): void;
 }
 
 export interface QueryResult<T> {

@@ -38,3 +38,38 @@ describe('a new in-memory database', () => {
     expect(await roundTrip()).toBe(42);
   }, 60_000);
 });
+
+describe('a statement past the statement_timeout its transaction was told of', () => {
+  it('is cancelled with 57014, its transaction rolled back, committed rows kept, and the database goes on', async () => {
+    const db = await PGliteDatabase.open(null);
+    try {
+      await db.exec("create table t (s text); insert into t values ('Cámara IP domo 4MP con visión nocturna exterior')");
+      const slow = [
+        // A regex the engine works through without a pause, and a sleep that waits on the latch.
+        "select count(*) from t where s ~ '^(.*)(.*)(.*)(.*)(.*)(.*)(.*)\\7\\6\\5\\4\\3\\2\\1$'",
+        'select pg_sleep(30)',
+      ];
+      for (const sql of slow) {
+        const failure = await db
+          .transaction(async (tx) => {
+            await tx.query("insert into t values ('not kept')");
+            tx.enforceStatementTimeout!(200);
+            await tx.query(sql);
+          })
+          .catch((e: unknown) => e as { code: string; message: string });
+        expect(failure).toMatchObject({ code: '57014', message: 'canceling statement due to statement timeout' });
+      }
+      expect((await db.query<{ n: number }>('select count(*)::int as n from t')).rows[0].n).toBe(1);
+      // Within the limit, and with none at all, statements run as ever.
+      await db.transaction(async (tx) => {
+        tx.enforceStatementTimeout!(5_000);
+        await tx.query("insert into t values ('kept')");
+        tx.enforceStatementTimeout!(0);
+        await tx.query('select pg_sleep(0.3)');
+      });
+      expect((await db.query<{ n: number }>('select count(*)::int as n from t')).rows[0].n).toBe(2);
+    } finally {
+      await db.close();
+    }
+  }, 60_000);
+});

@@ -3,6 +3,7 @@ import vm from 'node:vm';
 import { PGlite } from '@electric-sql/pglite';
 import type { Database, Queryable, QueryResult } from './driver.ts';
 import { dropInitdbTemplate, readInitdbTemplate, saveInitdbTemplate } from './initdb_cache.ts';
+import { engineSymbols, statementDeadlines, type EngineSymbols } from './pglite_cancel.ts';
 
 // Postgres sizes its buffer pool for a server (128 MB); these databases hold a few MB, and every page
 // of the pool the engine has touched stays resident in its WebAssembly memory.
@@ -73,14 +74,33 @@ function wrap(db: PGliteLike): Queryable {
   };
 }
 
+/** A transaction's statements, each cancelled past the statement_timeout it was told of. */
+function timed(inner: Queryable, engine: EngineSymbols | null): Queryable {
+  let ms = 0;
+  const run = <T>(work: () => Promise<T>) => (ms > 0 ? statementDeadlines.run(engine, ms, work) : work());
+  return {
+    query<T>(sql: string, params?: unknown[]) {
+      return run(() => inner.query<T>(sql, params));
+    },
+    exec(sql: string) {
+      return run(() => inner.exec(sql));
+    },
+    enforceStatementTimeout(timeoutMs: number) {
+      ms = timeoutMs;
+    },
+  };
+}
+
 export class PGliteDatabase implements Database {
   readonly kind = 'pglite' as const;
   private readonly inner: Queryable;
+  private readonly engine: EngineSymbols | null;
   // The one connection serves one operation at a time, so nothing slips in between a failure and
   // the clean-up after it.
   private turn: Promise<unknown> = Promise.resolve();
   private constructor(readonly pg: PGlite) {
     this.inner = wrap(pg);
+    this.engine = engineSymbols((pg as unknown as { mod?: unknown }).mod);
   }
 
   /** dataDir null keeps the database in memory; `from` starts it from a dump of another one. */
@@ -115,7 +135,7 @@ export class PGliteDatabase implements Database {
    * rolled back by then, runs once more. One operation at a time, so nothing slips in between.
    */
   transaction<T>(fn: (tx: Queryable) => Promise<T>): Promise<T> {
-    return this.exclusive(() => this.healed(() => this.pg.transaction((tx) => fn(wrap(tx)))));
+    return this.exclusive(() => this.healed(() => this.pg.transaction((tx) => fn(timed(wrap(tx), this.engine)))));
   }
 
   /** `work`, once more after a rollback when a broken portal failed it (it had not run then). */

@@ -39,6 +39,11 @@ export async function applyPlatform(db: Database): Promise<void> {
   });
 }
 
+/** The API roles' statement limits, added where missing: a database made before they existed gets them too. */
+export async function applyRoleSettings(db: Queryable): Promise<void> {
+  await db.exec(fs.readFileSync(path.join(PLATFORM_DIR, '05_role_settings.sql'), 'utf8'));
+}
+
 /** Applies the migrations not yet recorded, each in its own transaction, in file order. */
 export async function applyMigrations(db: Database, project: Project, log: (l: string) => void): Promise<number> {
   const { rows } = await db.query<{ version: string }>('select version from supabase_migrations.schema_migrations');
@@ -162,6 +167,7 @@ export async function prepareDatabase(
 ): Promise<PreparedDatabase> {
   const fresh = await isFresh(db);
   if (fresh) await applyPlatform(db);
+  else await applyRoleSettings(db);
   const migrationsApplied = await applyMigrations(db, project, log);
   await db.transaction(async (tx) => {
     await syncBuckets(tx, project.config.buckets);

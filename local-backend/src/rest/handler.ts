@@ -4,7 +4,7 @@
  */
 import type { Handler, ApiRequest, ApiResponse } from '../http/types.ts';
 import { identifyCaller, TokenError, type Caller } from '../auth/jwt.ts';
-import { asCaller } from '../db/as_caller.ts';
+import { asCaller, requestContext, type RequestContext as DbRequest } from '../db/as_caller.ts';
 import { asPgError, type Database, type Queryable } from '../db/driver.ts';
 import { EXPOSED_SCHEMA, findTable, getCatalog, type Catalog, type Routine } from './catalog.ts';
 import { RestError, fromPgError, notImplemented } from './errors.ts';
@@ -47,7 +47,7 @@ async function serve(req: ApiRequest, db: Database, jwtSecret: string, api: Api)
   const media = negotiate(header(req, 'accept'));
   const catalog = await getCatalog(db, schema, api.schemas);
   const authed = caller.role !== 'anon';
-  const ctx: RequestContext = { db, caller, authed, prefer, media, query, maxRows: api.maxRows ?? DEFAULT_MAX_ROWS };
+  const ctx: RequestContext = { db, caller, authed, prefer, media, query, maxRows: api.maxRows ?? DEFAULT_MAX_ROWS, request: requestContext(req) };
   const profileHeaders: Record<string, string> = api.schemas.length > 1 ? { 'content-profile': schema } : {};
   const withProfile = (r: ApiResponse): ApiResponse => ({ ...r, headers: { ...r.headers, ...profileHeaders } });
 
@@ -111,6 +111,8 @@ interface RequestContext {
   media: Media;
   query: ParsedQuery;
   maxRows: number;
+  /** Given to the database as request.method, request.path and request.headers. */
+  request: DbRequest;
 }
 
 const strictMaxAffected = (p: Preferences) => (p.handling === 'strict' ? p.maxAffected : null);
@@ -187,7 +189,7 @@ async function execute(ctx: RequestContext, statement: Statement, opts: { readOn
       if (planned && statement.countSql) row.total = await plannedCount(tx, statement.countSql);
       if (prefer.tx === 'rollback') throw new RolledBack(row);
       return row;
-    });
+    }, ctx.request);
   } catch (e) {
     if (e instanceof RolledBack) return e.row;
     if (e instanceof RestError) throw e;

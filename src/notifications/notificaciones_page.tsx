@@ -29,6 +29,13 @@ const SIMBOLOS: Record<Simbolo, string> = {
   general: bellIcon,
 };
 
+/** A row's key, which every write needs; a row without a whole number for it cannot be written. */
+function idDe(n: Row | undefined): number {
+  const id = n?.id_notificacion;
+  if (typeof id !== 'number' || !Number.isInteger(id)) throw new TypeError(`id_notificacion no es un entero: ${JSON.stringify(id ?? null)}`);
+  return id;
+}
+
 const texto = (v: unknown) => (typeof v === 'string' ? v : v === null || v === undefined ? '' : String(v));
 
 /** The signed-in account's notifications, newest first; a tap marks one read, the bar's action all of them, the bin deletes one. */
@@ -63,10 +70,8 @@ export function NotificacionesPage({ enPestana = false }: { enPestana?: boolean 
   }, [_cargarNotificaciones]);
 
   const _markAsRead = async (index: number) => {
-    const id = _notificaciones[index]?.id_notificacion;
     try {
-      if (typeof id !== 'number' || !Number.isInteger(id)) throw new TypeError(`id_notificacion no es un entero: ${JSON.stringify(id ?? null)}`);
-      await service.markAsReadOrThrow(id);
+      await service.markAsReadOrThrow(idDe(_notificaciones[index]));
     } catch (e) {
       if (stillShown()) void showError('❌ Error al marcar como leída: ' + textoError(e));
     }
@@ -85,7 +90,6 @@ export function NotificacionesPage({ enPestana = false }: { enPestana?: boolean 
   // Asked first: a deleted notification cannot come back.
   const _eliminarNotificacion = async (index: number) => {
     const n = _notificaciones[index];
-    const id = n?.id_notificacion;
     const si = await confirmar({
       titulo: '¿Eliminar notificación?',
       mensaje: texto(n?.titulo),
@@ -94,8 +98,7 @@ export function NotificacionesPage({ enPestana = false }: { enPestana?: boolean 
     });
     if (!si) return;
     try {
-      if (typeof id !== 'number' || !Number.isInteger(id)) throw new TypeError(`id_notificacion no es un entero: ${JSON.stringify(id ?? null)}`);
-      await service.deleteNotificationOrThrow(id);
+      await service.deleteNotificationOrThrow(idDe(n));
     } catch (e) {
       if (stillShown()) void showError('❌ Error al eliminar notificación: ' + textoError(e));
     }

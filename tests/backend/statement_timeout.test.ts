@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import http from 'node:http';
 import { spawn, type ChildProcess } from 'node:child_process';
 import { afterAll, afterEach, beforeAll, describe, expect, inject, it } from 'vitest';
 import { loadSettings, REPO_ROOT, WELL_KNOWN_ANON_KEY, WELL_KNOWN_SERVICE_KEY } from '../../local-backend/src/settings.ts';
@@ -64,6 +65,15 @@ describe('statement limits and request context (npm run backend)', () => {
       ...init,
       headers: { apikey: bearer === WELL_KNOWN_SERVICE_KEY ? bearer : WELL_KNOWN_ANON_KEY, authorization: `Bearer ${bearer}`, ...init.headers },
     });
+  const ownConnection = (route: string) =>
+    new Promise<{ status: number; body: unknown }>((resolve, reject) => {
+      const req = http.get(`${url}/rest/v1/${route}`, { agent: false, headers: { apikey: WELL_KNOWN_ANON_KEY } }, (res) => {
+        let text = '';
+        res.on('data', (d) => (text += d));
+        res.on('end', () => resolve({ status: res.statusCode!, body: JSON.parse(text) }));
+      });
+      req.on('error', reject);
+    });
   const rpc = (fn: string, bearer?: string, headers: Record<string, string> = {}) =>
     rest(`rpc/${fn}`, { method: 'POST', headers: { 'content-type': 'application/json', ...headers }, body: '{}' }, bearer);
 
@@ -109,21 +119,27 @@ describe('statement limits and request context (npm run backend)', () => {
     await exited;
   });
 
-  it('cancels an anonymous statement past 3 s with PostgREST\'s timeout error, and answers the reads sent meanwhile', async () => {
-    const regex = rest(`camaras?select=id&nombre=match.${encodeURIComponent(PATHOLOGICAL)}`);
-    const sleep = rest('rpc/dormir', { method: 'POST', headers: { 'content-type': 'application/json' }, body: '{"segundos": 60}' });
-    // Sent while both hold the database (on the embedded one, its process), queued behind them.
+  it('cancels an anonymous statement past 3 s with PostgREST\'s timeout error, and answers the reads sent meanwhile first', async () => {
+    let slowAnswered = 0;
+    const slow = [
+      rest(`camaras?select=id&nombre=match.${encodeURIComponent(PATHOLOGICAL)}`),
+      rest(`camaras?select=nombre&nombre=match.${encodeURIComponent(PATHOLOGICAL)}`),
+      rest('rpc/dormir', { method: 'POST', headers: { 'content-type': 'application/json' }, body: '{"segundos": 60}' }),
+    ].map((p) => p.finally(() => slowAnswered++));
+    // Sent, each on a connection of its own as another client's would be, while the slow ones hold the
+    // database (on the embedded one, also its process's thread).
     await new Promise((r) => setTimeout(r, 300));
-    const reads = [rest('camaras?select=id&order=id'), rest('camaras?select=nombre&id=eq.2')];
+    const reads = await Promise.all([ownConnection('camaras?select=id&order=id'), ownConnection('camaras?select=nombre&id=eq.2')]);
+    expect(slowAnswered).toBeLessThan(slow.length);
+    expect(reads).toEqual([
+      { status: 200, body: [{ id: 1 }, { id: 2 }] },
+      { status: 200, body: [{ nombre: 'Grabador DVR de 8 canales' }] },
+    ]);
 
-    for (const slow of [await regex, await sleep]) {
-      expect(slow.status).toBe(500);
-      expect(await slow.json()).toEqual(CANCELLED);
+    for (const res of await Promise.all(slow)) {
+      expect(res.status).toBe(500);
+      expect(await res.json()).toEqual(CANCELLED);
     }
-    const [all, one] = await Promise.all(reads);
-    expect(all.status).toBe(200);
-    expect(await all.json()).toEqual([{ id: 1 }, { id: 2 }]);
-    expect(await one.json()).toEqual([{ nombre: 'Grabador DVR de 8 canales' }]);
     // The database goes on as before.
     expect((await rest('camaras?select=id&nombre=match.DVR')).status).toBe(200);
   }, 60_000);

@@ -94,12 +94,20 @@ const setupSql = (withContext: boolean) => `select
 const SETUP = setupSql(false);
 const SETUP_WITH_CONTEXT = setupSql(true);
 
+export interface CallerOptions {
+  /** Given to the database as request.method, request.path, request.headers and request.cookies. */
+  request?: RequestContext;
+  /** fn has no effect outside the transaction, which may then run again from the start (see TransactionOptions). */
+  restartable?: boolean;
+}
+
 /**
  * Runs fn in one transaction under the caller's database role and claims, with the role's settings
  * (statement_timeout among them) and, when given, the request's method, path and headers, as PostgREST
  * does, so row-level security, grants and limits decide exactly as on a hosted project.
  */
-export async function asCaller<T>(db: Database, caller: Caller, fn: (tx: Queryable) => Promise<T>, request?: RequestContext): Promise<T> {
+export async function asCaller<T>(db: Database, caller: Caller, fn: (tx: Queryable) => Promise<T>, options: CallerOptions = {}): Promise<T> {
+  const { request, restartable } = options;
   const settings = await roleSettings(db, caller.role);
   return db.transaction(async (tx) => {
     const params: unknown[] = [caller.role, JSON.stringify(caller.claims), caller.userId ?? '', settings.names, settings.values];
@@ -107,5 +115,5 @@ export async function asCaller<T>(db: Database, caller: Caller, fn: (tx: Queryab
     const { rows } = await tx.query<{ statement_timeout_ms: number | string }>(request ? SETUP_WITH_CONTEXT : SETUP, params);
     tx.enforceStatementTimeout?.(Number(rows[0].statement_timeout_ms));
     return fn(tx);
-  });
+  }, { restartable });
 }

@@ -17,10 +17,25 @@ export interface QueryResult<T> {
   affectedRows: number;
 }
 
+/**
+ * Database API requests under way in this process, whether or not they have reached the database yet:
+ * while the embedded database runs a statement nothing else runs, so its queue alone cannot tell
+ * whether others wait.
+ */
+export const requestsUnderWay = { count: 0 };
+
+export interface TransactionOptions {
+  /**
+   * fn has no effect but the transaction's own (a read-only one's, say), so it may be rolled back and run
+   * again from the start: the embedded database does so to let others have its one connection.
+   */
+  restartable?: boolean;
+}
+
 export interface Database extends Queryable {
   readonly kind: 'pglite' | 'postgres';
   /** Runs fn in one transaction: commit when it resolves, roll back when it throws. Use only `tx` inside. */
-  transaction<T>(fn: (tx: Queryable) => Promise<T>): Promise<T>;
+  transaction<T>(fn: (tx: Queryable) => Promise<T>, options?: TransactionOptions): Promise<T>;
   close(): Promise<void>;
 }
 

@@ -73,3 +73,37 @@ describe('a statement past the statement_timeout its transaction was told of', (
     }
   }, 60_000);
 });
+
+describe('the one connection, shared', () => {
+  it('stops a restartable transaction after its first turn for one that waits, then runs it again to its end; others are never stopped', async () => {
+    const db = await PGliteDatabase.open(null);
+    try {
+      const order: string[] = [];
+      const attempts = { restartable: 0, plain: 0 };
+      const slow = (kind: 'restartable' | 'plain') =>
+        db.transaction(
+          async (tx) => {
+            attempts[kind]++;
+            await tx.query('select pg_sleep(0.4)');
+            order.push(kind);
+          },
+          { restartable: kind === 'restartable' },
+        );
+
+      const first = slow('restartable');
+      const waiting = db.query('select 1').then(() => order.push('quick'));
+      await Promise.all([first, waiting]);
+      expect(order).toEqual(['quick', 'restartable']);
+      expect(attempts.restartable).toBe(2);
+
+      order.length = 0;
+      const plain = slow('plain');
+      const behind = db.query('select 1').then(() => order.push('quick'));
+      await Promise.all([plain, behind]);
+      expect(order).toEqual(['plain', 'quick']);
+      expect(attempts.plain).toBe(1);
+    } finally {
+      await db.close();
+    }
+  }, 60_000);
+});

@@ -1,9 +1,9 @@
 import v8 from 'node:v8';
 import vm from 'node:vm';
 import { PGlite } from '@electric-sql/pglite';
-import type { Database, Queryable, QueryResult } from './driver.ts';
+import { requestsUnderWay, type Database, type Queryable, type QueryResult, type TransactionOptions } from './driver.ts';
 import { dropInitdbTemplate, readInitdbTemplate, saveInitdbTemplate } from './initdb_cache.ts';
-import { engineSymbols, statementDeadlines, type EngineSymbols } from './pglite_cancel.ts';
+import { engineSymbols, statementDeadlines, StatementPreempted, type EngineSymbols, type Preemption } from './pglite_cancel.ts';
 
 // Postgres sizes its buffer pool for a server (128 MB); these databases hold a few MB, and every page
 // of the pool the engine has touched stays resident in its WebAssembly memory.
@@ -74,10 +74,18 @@ function wrap(db: PGliteLike): Queryable {
   };
 }
 
-/** A transaction's statements, each cancelled past the statement_timeout it was told of. */
-function timed(inner: Queryable, engine: EngineSymbols | null): Queryable {
+/**
+ * A transaction's statements, each cancelled past the statement_timeout it was told of, and, for a
+ * restartable transaction, each stopped once its turn is over if someone is waiting.
+ */
+function timed(inner: Queryable, engine: EngineSymbols | null, restart: Restart | null): Queryable {
   let ms = 0;
-  const run = <T>(work: () => Promise<T>) => (ms > 0 ? statementDeadlines.run(engine, ms, work) : work());
+  const run = <T>(work: () => Promise<T>) =>
+    statementDeadlines.run(engine, ms, work, restart?.turn(ms) ?? null).catch((e: unknown) => {
+      // Marked here, so the transaction runs again even if its code caught the stop.
+      if (e instanceof StatementPreempted) restart?.stopped();
+      throw e;
+    });
   return {
     query<T>(sql: string, params?: unknown[]) {
       return run(() => inner.query<T>(sql, params));
@@ -91,13 +99,43 @@ function timed(inner: Queryable, engine: EngineSymbols | null): Queryable {
   };
 }
 
+interface Restart {
+  turn(timeoutMs: number): Preemption | null;
+  stopped(): void;
+}
+
+/**
+ * One operation waiting for, or holding, the one connection: level 0, or 1 once stopped after its first
+ * turn; the lower level goes first, then the earlier arrival.
+ */
+interface Job {
+  work: (job: Job) => Promise<unknown>;
+  resolve(value: unknown): void;
+  reject(error: unknown): void;
+  level: number;
+  arrival: number;
+  preempted: boolean;
+}
+
+// A restartable transaction's statement gets a first turn this long while others wait; stopped then, it
+// runs again from the start once those that came before it and meanwhile have had theirs, and this time to
+// its end (or its statement_timeout). A flood of slow requests thus holds a short one up for their first
+// turns and at most one statement_timeout, and a slow one alone is never stopped.
+const FIRST_TURN_MS = 100;
+// How long the connection stays free after a long hold, for requests that came meanwhile to reach the queue.
+const YIELD_MS = 15;
+
 export class PGliteDatabase implements Database {
   readonly kind = 'pglite' as const;
   private readonly inner: Queryable;
   private readonly engine: EngineSymbols | null;
   // The one connection serves one operation at a time, so nothing slips in between a failure and
   // the clean-up after it.
-  private turn: Promise<unknown> = Promise.resolve();
+  private readonly waiting: Job[] = [];
+  private running: Job | null = null;
+  // The connection is kept free for a moment after a long hold (see YIELD_MS).
+  private holding = false;
+  private arrivals = 0;
   private constructor(readonly pg: PGlite) {
     this.inner = wrap(pg);
     this.engine = engineSymbols((pg as unknown as { mod?: unknown }).mod);
@@ -116,10 +154,56 @@ export class PGliteDatabase implements Database {
     return new PGliteDatabase(pg);
   }
 
-  private exclusive<T>(work: () => Promise<T>): Promise<T> {
-    const run = this.turn.then(work, work);
-    this.turn = run.catch(() => undefined);
-    return run;
+  private exclusive<T>(work: (job: Job) => Promise<T>): Promise<T> {
+    return new Promise<T>((resolve, reject) => {
+      this.waiting.push({ work, resolve: resolve as (v: unknown) => void, reject, level: 0, arrival: this.arrivals++, preempted: false });
+      this.dispatch();
+    });
+  }
+
+  private dispatch(): void {
+    if (this.running || this.holding || this.waiting.length === 0) return;
+    let next = 0;
+    for (let i = 1; i < this.waiting.length; i++) {
+      const a = this.waiting[i];
+      const b = this.waiting[next];
+      if (a.level < b.level || (a.level === b.level && a.arrival < b.arrival)) next = i;
+    }
+    const job = this.waiting.splice(next, 1)[0];
+    this.running = job;
+    job.preempted = false;
+    const started = Date.now();
+    const settle = (done: () => void) => {
+      this.running = null;
+      if (job.preempted) {
+        job.level++;
+        this.waiting.push(job);
+      } else {
+        done();
+      }
+      // After a long hold, whatever reached the process meanwhile gets to the queue before the next one
+      // starts: the HTTP side of every request waiting runs on this same thread.
+      if (job.preempted || Date.now() - started >= FIRST_TURN_MS) {
+        this.holding = true;
+        setTimeout(() => {
+          this.holding = false;
+          this.dispatch();
+        }, YIELD_MS);
+      } else {
+        this.dispatch();
+      }
+    };
+    job.work(job).then(
+      (v) => settle(() => job.resolve(v)),
+      (e) => settle(() => job.reject(e)),
+    );
+  }
+
+  /** The first turn of a restartable transaction's statement, or null when it may run to its end. */
+  private turn(job: Job, timeoutMs: number): Preemption | null {
+    if (job.level > 0 || (timeoutMs > 0 && FIRST_TURN_MS >= timeoutMs)) return null;
+    // Another request under way (the running one is one) may not have reached the queue yet.
+    return { afterMs: FIRST_TURN_MS, wanted: () => requestsUnderWay.count > 1 || this.waiting.length > 0 };
   }
 
   query<T>(sql: string, params?: unknown[]) {
@@ -134,8 +218,17 @@ export class PGliteDatabase implements Database {
    * "cannot drop portal", whoever sent it. That failure clears the portal: the operation it broke,
    * rolled back by then, runs once more. One operation at a time, so nothing slips in between.
    */
-  transaction<T>(fn: (tx: Queryable) => Promise<T>): Promise<T> {
-    return this.exclusive(() => this.healed(() => this.pg.transaction((tx) => fn(timed(wrap(tx), this.engine)))));
+  transaction<T>(fn: (tx: Queryable) => Promise<T>, options: TransactionOptions = {}): Promise<T> {
+    return this.exclusive((job) =>
+      this.healed(() =>
+        this.pg.transaction((tx) => {
+          const restart: Restart | null = options.restartable
+            ? { turn: (ms) => this.turn(job, ms), stopped: () => (job.preempted = true) }
+            : null;
+          return fn(timed(wrap(tx), this.engine, restart));
+        }),
+      ),
+    );
   }
 
   /** `work`, once more after a rollback when a broken portal failed it (it had not run then). */

@@ -46,10 +46,26 @@ setInterval(() => {}, 1 << 30);
 })();
 `;
 
+/** A statement stopped to let others have the connection; its transaction, rolled back, runs again later. */
+export class StatementPreempted extends Error {
+  constructor() {
+    super('statement preempted');
+  }
+}
+
+/** When to stop a statement early for others: after afterMs, if wanted() says someone waits then. */
+export interface Preemption {
+  afterMs: number;
+  wanted: () => boolean;
+}
+
 interface Armed {
-  deadline: number;
+  /** When the statement_timeout runs out, 0 for none. */
+  timeoutAt: number;
+  preemptAt: number;
+  preemption: Preemption | null;
   engine: EngineSymbols;
-  fired: boolean;
+  fired: 'timeout' | 'preempt' | null;
 }
 
 export function engineSymbols(mod: unknown): EngineSymbols | null {
@@ -67,17 +83,31 @@ class Deadlines {
   /** Why timeouts cannot be enforced here, once known. */
   unavailable: string | null = null;
 
-  /** Runs one statement with a deadline `ms` from now; a statement still running then is cancelled. */
-  async run<T>(engine: EngineSymbols | null, ms: number, work: () => Promise<T>): Promise<T> {
+  /**
+   * Runs one statement, cancelled when still running `timeoutMs` from now (0: never), and stopped with
+   * StatementPreempted at the preemption's time if someone is waiting then.
+   */
+  async run<T>(engine: EngineSymbols | null, timeoutMs: number, work: () => Promise<T>, preemption: Preemption | null = null): Promise<T> {
+    if (timeoutMs <= 0 && !preemption) return work();
     if (!engine) this.refuse('this build of the engine exports no interrupt flags');
     if (!engine || !this.start()) return work();
-    const entry: Armed = { deadline: Date.now() + ms, engine, fired: false };
+    const now = Date.now();
+    const entry: Armed = {
+      timeoutAt: timeoutMs > 0 ? now + timeoutMs : 0,
+      preemptAt: preemption ? now + preemption.afterMs : 0,
+      preemption,
+      engine,
+      fired: null,
+    };
     this.armed.add(entry);
     this.publish();
     try {
       return await work();
     } catch (e) {
-      if (entry.fired && (e as { code?: unknown }).code === QUERY_CANCELED && e instanceof Error) e.message = STATEMENT_TIMEOUT_MESSAGE;
+      if (entry.fired && (e as { code?: unknown }).code === QUERY_CANCELED) {
+        if (entry.fired === 'preempt') throw new StatementPreempted();
+        if (e instanceof Error) e.message = STATEMENT_TIMEOUT_MESSAGE;
+      }
       throw e;
     } finally {
       this.armed.delete(entry);
@@ -108,8 +138,13 @@ class Deadlines {
   private cancelDue(): void {
     const now = Date.now();
     for (const a of this.armed) {
-      if (a.fired || a.deadline > now) continue;
-      a.fired = true;
+      if (a.fired) continue;
+      if (a.preemptAt && a.preemptAt <= now) {
+        if (a.preemption!.wanted()) a.fired = 'preempt';
+        else a.preemptAt = 0;
+      }
+      if (!a.fired && a.timeoutAt && a.timeoutAt <= now) a.fired = 'timeout';
+      if (!a.fired) continue;
       const h = heap(a.engine);
       h[a.engine._QueryCancelPending >> 2] = 1;
       h[a.engine._InterruptPending >> 2] = 1;
@@ -122,7 +157,10 @@ class Deadlines {
 
   private publish(): void {
     let earliest = 0;
-    for (const a of this.armed) if (!a.fired && (earliest === 0 || a.deadline < earliest)) earliest = a.deadline;
+    for (const a of this.armed) {
+      if (a.fired) continue;
+      for (const at of [a.timeoutAt, a.preemptAt]) if (at && (earliest === 0 || at < earliest)) earliest = at;
+    }
     this.deadline[0] = earliest;
     Atomics.add(this.version, 0, 1);
     Atomics.notify(this.version, 0);

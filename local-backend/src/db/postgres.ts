@@ -1,5 +1,5 @@
 import pg from 'pg';
-import type { Database, Queryable, QueryResult } from './driver.ts';
+import type { Database, Queryable, QueryResult, TransactionOptions } from './driver.ts';
 
 function wrap(client: pg.Pool | pg.PoolClient): Queryable {
   return {
@@ -35,7 +35,8 @@ export class PostgresDatabase implements Database {
   exec(sql: string) {
     return this.inner.exec(sql);
   }
-  async transaction<T>(fn: (tx: Queryable) => Promise<T>): Promise<T> {
+  // A server has connections enough: nothing is stopped for others, so options ask nothing of it.
+  async transaction<T>(fn: (tx: Queryable) => Promise<T>, _options?: TransactionOptions): Promise<T> {
     const client = await this.pool.connect();
     try {
       await client.query('begin');

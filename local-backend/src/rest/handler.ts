@@ -5,7 +5,7 @@
 import type { Handler, ApiRequest, ApiResponse } from '../http/types.ts';
 import { identifyCaller, TokenError, type Caller } from '../auth/jwt.ts';
 import { asCaller, requestContext, type RequestContext as DbRequest } from '../db/as_caller.ts';
-import { asPgError, type Database, type Queryable } from '../db/driver.ts';
+import { asPgError, requestsUnderWay, type Database, type Queryable } from '../db/driver.ts';
 import { EXPOSED_SCHEMA, findTable, getCatalog, type Catalog, type Routine } from './catalog.ts';
 import { RestError, fromPgError, notImplemented } from './errors.ts';
 import { decodeComponent, parseQuery, splitQueryString, type ParsedQuery } from './parser.ts';
@@ -15,11 +15,14 @@ import {
 } from './sql.ts';
 
 export const handleRest: Handler = async (req, ctx) => {
+  requestsUnderWay.count++;
   try {
     return await serve(req, ctx.db, ctx.settings.jwtSecret, ctx.project.config.api ?? { schemas: [EXPOSED_SCHEMA], maxRows: null });
   } catch (e) {
     if (e instanceof RestError) return e.toResponse();
     throw e;
+  } finally {
+    requestsUnderWay.count--;
   }
 };
 
@@ -189,7 +192,7 @@ async function execute(ctx: RequestContext, statement: Statement, opts: { readOn
       if (planned && statement.countSql) row.total = await plannedCount(tx, statement.countSql);
       if (prefer.tx === 'rollback') throw new RolledBack(row);
       return row;
-    }, ctx.request);
+    }, { request: ctx.request, restartable: opts.readOnly });
   } catch (e) {
     if (e instanceof RolledBack) return e.row;
     if (e instanceof RestError) throw e;

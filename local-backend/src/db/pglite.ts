@@ -124,6 +124,7 @@ interface Job {
 const FIRST_TURN_MS = 100;
 // How long the connection stays free after a long hold, for requests that came meanwhile to reach the queue.
 const YIELD_MS = 15;
+const HOLD_MAX_MS = 60;
 
 export class PGliteDatabase implements Database {
   readonly kind = 'pglite' as const;
@@ -183,20 +184,28 @@ export class PGliteDatabase implements Database {
       }
       // After a long hold, whatever reached the process meanwhile gets to the queue before the next one
       // starts: the HTTP side of every request waiting runs on this same thread.
-      if (job.preempted || Date.now() - started >= FIRST_TURN_MS) {
-        this.holding = true;
-        setTimeout(() => {
-          this.holding = false;
-          this.dispatch();
-        }, YIELD_MS);
-      } else {
-        this.dispatch();
-      }
+      if (job.preempted || Date.now() - started >= FIRST_TURN_MS) this.keepFree(Date.now());
+      else this.dispatch();
     };
     job.work(job).then(
       (v) => settle(() => job.resolve(v)),
       (e) => settle(() => job.reject(e)),
     );
+  }
+
+  /**
+   * Leaves the connection free for YIELD_MS, and on while requests under way have not all reached the
+   * queue (some may be in the same wait for another's query: HOLD_MAX_MS at most).
+   */
+  private keepFree(since: number): void {
+    this.holding = true;
+    const elapsed = Date.now() - since;
+    setTimeout(() => {
+      const held = Date.now() - since;
+      if (held < YIELD_MS || (requestsUnderWay.count > this.waiting.length && held < HOLD_MAX_MS)) return this.keepFree(since);
+      this.holding = false;
+      this.dispatch();
+    }, Math.max(1, YIELD_MS - elapsed));
   }
 
   /** The first turn of a restartable transaction's statement, or null when it may run to its end. */

@@ -10,13 +10,14 @@ create index consultas_recuperacion_cliente_idx on private.consultas_recuperacio
 create index consultas_recuperacion_momento_idx on private.consultas_recuperacion (momento);
 revoke all on table private.consultas_recuperacion from public, anon, authenticated;
 
--- The caller's address: the CDN's header on a hosted project, else the last hop the gateway
--- appended to x-forwarded-for (what a client writes there itself comes before it).
+-- The caller's address as the gateway reports it: the CDN's header, the gateway's x-real-ip, else
+-- the last hop appended to x-forwarded-for (what a client writes there itself comes before it).
 create function private.direccion_del_cliente() returns text
 language sql stable set search_path = ''
 as $$
   select coalesce(
     nullif(btrim(h ->> 'cf-connecting-ip'), ''),
+    nullif(btrim(h ->> 'x-real-ip'), ''),
     nullif(btrim((string_to_array(h ->> 'x-forwarded-for', ','))[cardinality(string_to_array(h ->> 'x-forwarded-for', ','))]), ''),
     'desconocido')
   from (select coalesce(nullif(current_setting('request.headers', true), ''), '{}')::json as h) r

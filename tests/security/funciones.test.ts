@@ -41,6 +41,19 @@ describe('buscar_usuario_recuperacion', () => {
     const past = await buscar('anon', EMAIL.cliente);
     expect(past.status).toBe(429);
     expect(past.error?.message).toMatch(/demasiadas búsquedas/);
+    // Headers a client writes itself do not make it someone else.
+    const disfrazado = await fetch(`${w.b.url}/rest/v1/rpc/buscar_usuario_recuperacion`, {
+      method: 'POST',
+      headers: {
+        apikey: w.b.anonKey,
+        'content-type': 'application/json',
+        'cf-connecting-ip': '203.0.113.7',
+        'x-real-ip': '203.0.113.8',
+        'x-forwarded-for': '203.0.113.9',
+      },
+      body: JSON.stringify({ identificador: EMAIL.cliente }),
+    });
+    expect(disfrazado.status).toBe(429);
     await w.sql(`update private.consultas_recuperacion set momento = momento - interval '11 minutes'`);
     expect((await buscar('anon', EMAIL.cliente)).error).toBeNull();
     await w.sql('delete from private.consultas_recuperacion');

@@ -14,7 +14,8 @@ export interface RequestContext {
 
 /**
  * The request as the hosted gateway hands it on: the client's socket address becomes the last entry of
- * x-forwarded-for, after whatever the client sent there, so the last entry is one the client cannot choose.
+ * x-forwarded-for, after whatever the client sent there, so the last entry is one the client cannot choose,
+ * and x-real-ip; a client's own cf-connecting-ip is dropped.
  */
 export function requestContext(req: ApiRequest): RequestContext {
   const headers: Record<string, string> = {};
@@ -25,6 +26,9 @@ export function requestContext(req: ApiRequest): RequestContext {
   const address = req.clientIp.replace(/^::ffff:(?=\d+\.\d+\.\d+\.\d+$)/, '') || 'unknown';
   const sent = headers['x-forwarded-for']?.trim();
   headers['x-forwarded-for'] = sent ? `${sent}, ${address}` : address;
+  // Set by the gateway and its CDN on a hosted project, never taken from the client.
+  headers['x-real-ip'] = address;
+  delete headers['cf-connecting-ip'];
   return { method: req.method.toUpperCase(), path: req.path, headers, cookies: parseCookies(req.headers.cookie) };
 }
 

@@ -45,5 +45,12 @@ export async function waitForScreen(page: Page, name: string, timeout = 10_000):
     .catch(async (e) => {
       throw new Error(`${name} not on top:\n${await nav()}\n${e}`);
     });
+  // A pushed page may be on top a frame before its entering fade has started, so "no animation
+  // running" alone can be seen while it is still transparent.
+  await page.waitForFunction(() => {
+    const shown = Array.from(document.querySelectorAll('ion-nav > .ion-page:not(.ion-page-hidden)'));
+    const last = shown[shown.length - 1];
+    return !!last && !last.classList.contains('ion-page-invisible') && getComputedStyle(last).opacity === '1';
+  });
   await settled(page);
 }

@@ -1,5 +1,5 @@
 import type { IncomingHttpHeaders } from 'node:http';
-import type { ApiResponse } from '../http/types.ts';
+import type { ApiResponse } from '../types.ts';
 
 /** An error as GoTrue answers it: an HTTP status, a machine-readable code and a message for people. */
 export class AuthError extends Error {

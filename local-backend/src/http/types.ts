@@ -1,34 +1,12 @@
-import type { IncomingHttpHeaders } from 'node:http';
 import type { Database } from '../db/driver.ts';
 import type { Settings } from '../settings.ts';
 import type { Project } from '../project.ts';
 import type { Mailbox } from '../mail/mailbox.ts';
 import type { RateLimiter } from '../auth/rate_limit.ts';
+import type { ApiRequest, ApiResponse } from '../types.ts';
 
-export interface ApiRequest {
-  method: string;
-  /** Full URL as received (query included). */
-  url: URL;
-  /** Path below the service's prefix, still percent-encoded, e.g. "/Producto" for /rest/v1/Producto. */
-  path: string;
-  headers: IncomingHttpHeaders;
-  /** The body, read whole before the service runs for auth and REST; empty for storage, which calls readBody. */
-  body: Buffer;
-  /**
-   * Reads the body when the service asks for it, once it has checked the caller and the limit:
-   * at most maxBytes, beyond them the answer is tooLarge (the rest is discarded unread).
-   */
-  readBody(maxBytes: number, tooLarge: ApiResponse): Promise<Buffer>;
-  /** The connection's own address (headers a client writes are not trusted for limits). */
-  clientIp: string;
-}
-
-export interface ApiResponse {
-  status: number;
-  headers?: Record<string, string>;
-  /** Bytes or text sent as they are; JSON bodies are already serialised. */
-  body?: string | Buffer | null;
-}
+// The request and response shapes live in ../types.ts, below the auth errors that answer with them.
+export type { ApiRequest, ApiResponse } from '../types.ts';
 
 /** What every service may use; `db` is read on each request because a reset swaps it. */
 export interface ServiceContext {

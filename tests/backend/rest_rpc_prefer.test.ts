@@ -62,7 +62,7 @@ describe('rpc', () => {
 
   it.each([
     {
-      name: 'two overloads taking the same names are ambiguous, listed in catalog order',
+      name: 'two overloads taking the same names are ambiguous',
       run: () => anon.rpc('doble', { a: 1 }),
       status: 300,
       error: {
@@ -91,6 +91,64 @@ describe('rpc', () => {
     const r = await run();
     expect(r.status).toBe(status);
     expect(r.error).toMatchObject(error);
+  });
+
+  it.each([
+    { name: 'a function whose only parameter is an unnamed integer, even for the empty key', method: 'POST', path: '/rpc/cuenta', body: '{"": 1}' },
+    { name: 'a function whose only parameter is an unnamed boolean, called with GET', method: 'GET', path: '/rpc/activo?=true' },
+    { name: 'a computed field, whose only parameter is an unnamed table row', method: 'POST', path: '/rpc/nombre_completo', body: '{"": {"id": 1, "nombre": "Ana"}}' },
+    { name: 'an overload whose only parameter is an unnamed boolean', method: 'POST', path: '/rpc/doble', body: '{"": true}' },
+  ])('$name does not exist for RPC', async ({ method, path, body }) => {
+    const r = await raw(method, path, { body });
+    expect(r).toMatchObject({ status: 404, body: { code: 'PGRST202' } });
+  });
+
+  it('an overload with an unnamed integer parameter is never a candidate, not even when its default lets a call leave it out', async () => {
+    expect(await anon.rpc('opcional')).toMatchObject({ status: 404, error: { code: 'PGRST202', message: 'Could not find the function public.opcional without parameters in the schema cache' } });
+    expect(await anon.rpc('opcional', { x: 'tres' })).toMatchObject({ status: 200, error: null, data: 'x tres' });
+  });
+
+  it.each([
+    { name: 'a key of its own', body: '{"": 5}', data: { '': 5 } },
+    { name: 'no key, which leaves the default unused', body: '{}', data: {} },
+  ])('the whole body goes to a single unnamed json parameter with a default: $name', async ({ body, data }) => {
+    expect(await raw('POST', '/rpc/eco_opcional', { body })).toMatchObject({ status: 200, body: data });
+  });
+
+  it.each([
+    {
+      name: 'only the overloads the arguments match, sorted by their parameters whatever their creation order, types as Postgres names them',
+      fn: 'mezcla',
+      args: { x: '1' },
+      candidates: 'public.mezcla(x => character varying), public.mezcla(x => integer), public.mezcla(x => public.tecnicos), public.mezcla(x => timestamp with time zone)',
+    },
+    { name: 'two single unnamed json and jsonb parameters for a JSON body', fn: 'unir', args: { k: 1 }, candidates: 'public.unir( => json), public.unir( => jsonb)' },
+    { name: 'a function without parameters and one whose parameter has a default', fn: 'vacio', args: {}, candidates: 'public.vacio(), public.vacio(x => integer)' },
+  ])('PGRST203 lists $name', async ({ fn, args, candidates }) => {
+    const r = await anon.rpc(fn, args);
+    expect(r.status).toBe(300);
+    expect(r.error).toMatchObject({
+      code: 'PGRST203',
+      message: `Could not choose the best candidate function between: ${candidates}`,
+      details: null,
+      hint: 'Try renaming the parameters or the function itself in the database so function overloading can be resolved',
+    });
+  });
+
+  it.each([
+    { name: 'a name two letters short of one (similarity 0.67)', fn: 'salu', args: { nombre: 'x' }, hint: null },
+    { name: 'a name close to a computed field, which /rpc cannot call', fn: 'nombre_completa', args: {}, hint: null },
+    { name: 'a name one letter off (similarity 0.83)', fn: 'saludo', args: {}, hint: 'Perhaps you meant to call the function public.saluda' },
+  ])('PGRST202 suggests only a really close callable function: $name', async ({ fn, args, hint }) => {
+    const r = await anon.rpc(fn, args);
+    expect(r.status).toBe(404);
+    expect(r.error).toMatchObject({ code: 'PGRST202', hint });
+  });
+
+  it('the database sees the traceparent header a client sends', async () => {
+    const traceparent = '00-4bf92f3577b34da6a3ce929d0e0e4736-00f067aa0ba902b7-01';
+    const r = await raw('POST', '/rpc/traza', { body: '{}', headers: { traceparent } });
+    expect(r).toMatchObject({ status: 200, body: traceparent });
   });
 
   it('a text body to a function without a text parameter names only the text search', async () => {

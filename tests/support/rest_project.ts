@@ -72,6 +72,27 @@ create function public.eco_json(json) returns json language sql immutable as $$ 
 create function public.cerrar_pendientes() returns setof public.tickets language sql volatile as
   $$ update public.tickets set estado = 'Cerrado' where estado = 'Pendiente' returning * $$;
 
+-- Unnamed parameters of other types than json, jsonb, text, xml and bytea: not callable through /rpc.
+create function public.cuenta(integer) returns integer language sql immutable as $$ select $1 + 1 $$;
+create function public.activo(boolean) returns boolean language sql immutable as $$ select not $1 $$;
+create function public.doble(boolean) returns boolean language sql immutable as $$ select $1 $$;
+create function public.opcional(integer default 1) returns text language sql immutable as $$ select 'sin nombre' $$;
+create function public.opcional(x text) returns text language sql immutable as $$ select 'x ' || x $$;
+-- Overloads made in no particular order, and ones only some calls match.
+create function public.mezcla(x timestamptz) returns text language sql immutable as $$ select 'fecha' $$;
+create function public.mezcla(x integer) returns text language sql immutable as $$ select 'entero' $$;
+create function public.mezcla(x public.tecnicos) returns text language sql immutable as $$ select 'fila' $$;
+create function public.mezcla(x varchar) returns text language sql immutable as $$ select 'texto' $$;
+create function public.mezcla(x integer, y integer) returns text language sql immutable as $$ select 'dos' $$;
+create function public.unir(jsonb) returns text language sql immutable as $$ select 'jsonb' $$;
+create function public.unir(json) returns text language sql immutable as $$ select 'json' $$;
+create function public.vacio(x integer default 1) returns text language sql immutable as $$ select 'con x' $$;
+create function public.vacio() returns text language sql immutable as $$ select 'sin nada' $$;
+create function public.eco_opcional(json default '{"vacio": true}') returns json language sql immutable as $$ select $1 $$;
+-- What the request tells the database.
+create function public.traza() returns text language sql stable as
+  $$ select current_setting('request.headers', true)::json ->> 'traceparent' $$;
+
 create schema api;
 grant usage on schema api to anon, authenticated, service_role;
 create table api.avisos (id bigint primary key, texto text not null);

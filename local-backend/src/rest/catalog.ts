@@ -4,7 +4,8 @@
  * migrations never run later).
  */
 import type { Database } from '../db/driver.ts';
-import { RestError, closest, editDistance } from './errors.ts';
+import { RestError, editDistance } from './errors.ts';
+import { NAME_MIN_SCORE, fuzzyBest } from './fuzzy.ts';
 
 /** The schema served when a request names none and `[api] schemas` is not set. */
 export const EXPOSED_SCHEMA = 'public';
@@ -62,6 +63,8 @@ export interface Routine {
   rowArgTable?: string | null;
   /** Declared with ROWS 1: a set-returning function read as to-one. */
   rowsOne?: boolean;
+  /** Whether /rpc can call it; the others serve only as computed fields and relationships. */
+  callable?: boolean;
 }
 
 export type Cardinality = 'm2o' | 'o2m' | 'o2o' | 'm2m';
@@ -94,6 +97,7 @@ export interface Catalog {
   /** The schema these objects belong to. */
   schema?: string;
   tables: Map<string, Table>;
+  /** The functions /rpc can call, by name. */
   routines: Map<string, Routine[]>;
   /** Lower-case type names a select cast may use. */
   castTypes: Set<string>;
@@ -136,6 +140,8 @@ interface RawRoutine {
   volatility: 'i' | 's' | 'v';
   nDefaults: number;
   rows: number;
+  /** proargnames is set: every argument has a name, maybe an empty one. */
+  named: boolean;
   args: { name: string; type: string; mode: string; relSchema: string | null; relName: string | null }[];
 }
 interface RawForeignKey {
@@ -232,16 +238,20 @@ select json_build_object(
       'volatility', p.provolatile,
       'nDefaults', p.pronargdefaults,
       'rows', p.prorows,
+      'named', p.proargnames is not null,
       'args', (
         select coalesce(json_agg(json_build_object(
           'name', coalesce(p.proargnames[g.ord], ''),
-          'type', format_type(g.typ, null),
+          -- As PostgREST reads it with an empty search path: types outside pg_catalog carry their schema.
+          'type', case when atn.nspname = 'pg_catalog' or not pg_type_is_visible(g.typ) then format_type(g.typ, null)
+                  else format('%I.%s', atn.nspname, format_type(g.typ, null)) end,
           'mode', coalesce(p.proargmodes[g.ord]::text, 'i'),
           'relSchema', an.nspname,
           'relName', ac.relname
         ) order by g.ord), '[]'::json)
         from unnest(coalesce(p.proallargtypes, p.proargtypes::oid[])) with ordinality as g(typ, ord)
         left join pg_type at on at.oid = g.typ
+        left join pg_namespace atn on atn.oid = at.typnamespace
         left join pg_class ac on ac.oid = at.typrelid and at.typrelid <> 0
         left join pg_namespace an on an.oid = ac.relnamespace
       )
@@ -284,11 +294,17 @@ interface RawCatalog {
   authenticatorSettings: { global: boolean; config: string[] | null }[];
 }
 
+/** Types of a single unnamed argument that still leaves a function callable. */
+const WHOLE_BODY_TYPES = ['bytea', 'json', 'jsonb', 'text', 'xml'];
+
 function toRoutine(r: RawRoutine): Routine {
   const inputs = r.args.filter((a) => a.mode === 'i' || a.mode === 'b' || a.mode === 'v');
   const outputs = r.args.filter((a) => a.mode === 'o' || a.mode === 'b' || a.mode === 't');
   const firstDefault = inputs.length - r.nDefaults;
   const onlyArg = inputs.length === 1 ? inputs[0] : null;
+  // PostgREST's rule: no unnamed argument, or a single one of a type a whole body can fill.
+  const unnamed = r.named ? 0 : inputs.length;
+  const callable = unnamed === 0 || (unnamed === 1 && WHOLE_BODY_TYPES.includes(inputs[0].type));
   return {
     name: r.name,
     schema: r.schema,
@@ -304,6 +320,7 @@ function toRoutine(r: RawRoutine): Routine {
     returnTable: r.returnTableSchema === r.schema && outputs.length === 0 ? r.returnTable : null,
     rowArgTable: onlyArg && onlyArg.relSchema === r.schema ? onlyArg.relName : null,
     rowsOne: r.rows === 1,
+    callable,
   };
 }
 
@@ -502,9 +519,11 @@ function buildCatalogs(raw: RawCatalog, schemas: string[]): Map<string, Catalog>
       if (r.schema !== schema) continue;
       const routine = toRoutine(r);
       all.push(routine);
-      const list = routines.get(r.name) ?? [];
-      list.push(routine);
-      routines.set(r.name, list);
+      if (routine.callable) {
+        const list = routines.get(r.name) ?? [];
+        list.push(routine);
+        routines.set(r.name, list);
+      }
       // Computed field: one argument of a table's row type, a scalar result.
       if (routine.rowArgTable && !routine.returnsComposite && !routine.returnsSet && !routine.returnsVoid) {
         const table = tables.get(routine.rowArgTable);
@@ -536,7 +555,7 @@ export async function getCatalog(db: Database, schema: string = EXPOSED_SCHEMA, 
 export function findTable(catalog: Catalog, name: string): Table {
   const table = catalog.tables.get(name);
   if (table) return table;
-  const guess = closest(name, catalog.tables.keys());
+  const guess = fuzzyBest(catalog.tables.keys(), name, NAME_MIN_SCORE);
   throw new RestError(
     404,
     'PGRST205',

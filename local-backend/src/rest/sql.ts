@@ -10,7 +10,8 @@ import {
   checkColumn, findTable, getCatalog, schemaOf, unknownBodyColumn,
   type Catalog, type Routine, type Table,
 } from './catalog.ts';
-import { RestError, closest, notImplemented } from './errors.ts';
+import { RestError, notImplemented } from './errors.ts';
+import { DEFAULT_MIN_SCORE, NAME_MIN_SCORE, fuzzyBest } from './fuzzy.ts';
 import { parseQuery, splitQueryString, type LogicTree, type ParsedQuery } from './parser.ts';
 import {
   Params, columnsSource, countSql, fieldSql, filterSql as filterSqlOf, ident, neededColumns, nodeSql, planRead, tableSource,
@@ -282,6 +283,20 @@ export type CallMedia = 'json' | 'text' | 'xml' | 'octet' | 'form';
 const SINGLE_UNNAMED: Record<CallMedia, string[]> = { json: ['json', 'jsonb'], text: ['text'], xml: ['xml'], octet: ['bytea'], form: [] };
 const ONLY_SINGLE: CallMedia[] = ['text', 'xml', 'octet'];
 
+const compareText = (a: string, b: string) => (a < b ? -1 : a > b ? 1 : 0);
+
+/** PostgREST's order of overloads: fewer parameters first, then by each parameter's name, type and whether it is required. */
+function byParameters(x: Routine, y: Routine): number {
+  if (x.args.length !== y.args.length) return x.args.length - y.args.length;
+  for (let i = 0; i < x.args.length; i++) {
+    const a = x.args[i];
+    const b = y.args[i];
+    const c = compareText(a.name, b.name) || compareText(a.type, b.type) || Number(!a.hasDefault) - Number(!b.hasDefault);
+    if (c !== 0) return c;
+  }
+  return 0;
+}
+
 /** PostgREST's overload resolution: by argument names, then a single unnamed parameter for the body's type. */
 export function findRoutine(catalog: Catalog, name: string, keys: string[], isPost: boolean, media: CallMedia = 'json'): { routine: Routine; wholeBody: boolean } {
   const schema = schemaOf(catalog);
@@ -302,7 +317,8 @@ export function findRoutine(catalog: Catalog, name: string, keys: string[], isPo
   const pick = (r: Routine) => ({ routine: r, wholeBody: r.args.length === 1 && r.args[0].name === '' });
   if (matches.length === 1) return pick(matches[0]);
   if (matches.length > 1 || fallbacks.length > 1) {
-    const list = (matches.length > 1 ? matches : fallbacks)
+    const list = [...(matches.length > 1 ? matches : fallbacks)]
+      .sort(byParameters)
       .map((r) => `${r.schema ?? schema}.${r.name}(${r.args.map((a) => `${a.name} => ${a.type}`).join(', ')})`)
       .join(', ');
     throw new RestError(300, 'PGRST203', `Could not choose the best candidate function between: ${list}`, null, 'Try renaming the parameters or the function itself in the database so function overloading can be resolved');
@@ -321,12 +337,13 @@ export function findRoutine(catalog: Catalog, name: string, keys: string[], isPo
     : searched;
   let hint: string | null = null;
   if (!onlySingle) {
+    // As PostgREST: a close name among the callable functions, or else a close list of a same-named one's parameters.
     if (candidates.length === 0) {
-      const guess = closest(name, catalog.routines.keys(), 0.33);
+      const guess = fuzzyBest(catalog.routines.keys(), name, NAME_MIN_SCORE);
       if (guess !== null) hint = `Perhaps you meant to call the function ${schema}.${guess}`;
     } else {
       const asList = (names: string[]) => `(${[...names].sort().join(', ')})`;
-      const guess = closest(asList(sorted), candidates.map((r) => asList(r.args.map((a) => a.name))), 0.33);
+      const guess = fuzzyBest(candidates.map((r) => asList(r.args.map((a) => a.name))), asList(sorted), DEFAULT_MIN_SCORE);
       if (guess !== null) hint = `Perhaps you meant to call the function ${schema}.${name}${guess}`;
     }
   }

@@ -7,7 +7,7 @@ import { backendCommand } from '../support/backend_command.ts';
 
 // npm run backend runs a bundle of the sources, not the sources: what they find beside themselves
 // (the platform SQL, the hashing worker, the project folder) must be found from it too.
-describe.skipIf(testDatabaseKind() === 'postgres')('npm run backend', () => {
+describe.skipIf(testDatabaseKind() === 'postgres')('npm run backend (embedded database only: it starts one of its own on any stage)', () => {
   it('starts in memory with the demo seed, signs a demo account in, and stops on SIGTERM', async () => {
     const { file, args } = backendCommand();
     const child = spawn(file, args, {

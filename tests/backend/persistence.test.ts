@@ -10,7 +10,7 @@ import { testDatabaseKind } from '../support/backend.ts';
 import { backendCommand } from '../support/backend_command.ts';
 
 // A data folder is the embedded database's; a PostgreSQL server keeps its own data.
-describe.skipIf(testDatabaseKind() === 'postgres')('data folder', () => {
+describe.skipIf(testDatabaseKind() === 'postgres')('data folder (embedded database only: a PostgreSQL server keeps its own data)', () => {
   const dirs: string[] = [];
   const running: RunningBackend[] = [];
   const newDir = () => {
@@ -108,7 +108,7 @@ describe.skipIf(testDatabaseKind() === 'postgres')('data folder', () => {
   });
 });
 
-describe.skipIf(testDatabaseKind() === 'postgres')('in memory', () => {
+describe.skipIf(testDatabaseKind() === 'postgres')('in memory (embedded database only: a PostgreSQL server keeps its own data)', () => {
   it('every reset, the first one included, goes back to the seed whatever was written before it', async () => {
     const b = await startBackend(
       loadSettings({ LOCAL_DATA_DIR: ':memory:', LOCAL_PROJECT_DIR: path.join(REPO_ROOT, 'tests/fixtures/rest-project') }, { port: 0, quiet: true }),

@@ -187,7 +187,7 @@ describe('statement limits and request context (npm run backend)', () => {
 });
 
 // A data folder is the embedded database's: a PostgreSQL server's roles are the cluster's, shared by every test.
-describe.skipIf(testDatabaseKind() === 'postgres')('a data folder made before the limits existed', () => {
+describe.skipIf(testDatabaseKind() === 'postgres')('a data folder made before the limits existed (embedded database only: on a PostgreSQL server the roles are the cluster-wide ones)', () => {
   const running: RunningBackend[] = [];
   const dirs: string[] = [];
   afterEach(async () => {

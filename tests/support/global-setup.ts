@@ -5,9 +5,12 @@ import type { TestProject } from 'vitest/node';
 import { loadSettings } from '../../local-backend/src/settings.ts';
 import { startBackend } from '../../local-backend/src/server.ts';
 import { startPostgresCluster, createDatabase, TEMPLATE_DB } from './postgres.ts';
+import { assertScriptsNode } from '../../scripts/scripts_node.ts';
 
 /** Migrates and seeds once; every test file then starts from a copy. */
 export default async function setup(project: TestProject) {
+  // Suites run on another Node than the scripts' would test a program nobody runs.
+  assertScriptsNode();
   if (process.env.ZARVELO_TEST_DB === 'postgres') {
     const cluster = await startPostgresCluster();
     const url = await createDatabase(cluster.adminUrl, TEMPLATE_DB);

@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import react from '@vitejs/plugin-react';
 import { defineConfig } from 'vite';
+import { localEnvAsset } from './scripts/dev_env_asset.ts';
 
 const page = (file: string) => fileURLToPath(new URL(file, import.meta.url));
 // The same setting as `npm start`'s web server; the local backend allows the app's origin on it.
@@ -18,7 +19,8 @@ export default defineConfig(({ mode }) => {
   return {
     // Relative addresses: the build runs from any folder and inside the native shell.
     base: './',
-    plugins: [react()],
+    // The dev server writes public/assets/.env for the local backend when there is none.
+    plugins: [react(), localEnvAsset()],
     server: { host: '127.0.0.1', port: APP_PORT, strictPort: true },
     preview: { host: '127.0.0.1', port: APP_PORT, strictPort: true },
     build: {

@@ -262,6 +262,46 @@ describe('writes', () => {
   });
 });
 
+describe('a bare count in select, with aggregates off as on a default project', () => {
+  beforeAll(() => b.db.query(`insert into public.tickets (titulo, id_producto) values ('a', 1), ('b', 1), ('c', 2), ('d', null)`));
+  afterAll(() => b.reset());
+
+  it.each([
+    {
+      name: 'a to-many embed counts its rows',
+      run: () => ana.from('Producto').select('id_producto, tickets(count)').order('id_producto'),
+      data: [
+        { id_producto: 1, tickets: [{ count: 2 }] }, { id_producto: 2, tickets: [{ count: 1 }] },
+        { id_producto: 3, tickets: [{ count: 0 }] }, { id_producto: 4, tickets: [{ count: 0 }] },
+      ],
+    },
+    {
+      name: 'a to-one embed is one object',
+      run: () => ana.from('tickets').select('titulo, Producto(count)').order('titulo'),
+      data: [
+        { titulo: 'a', Producto: { count: 1 } }, { titulo: 'b', Producto: { count: 1 } },
+        { titulo: 'c', Producto: { count: 1 } }, { titulo: 'd', Producto: { count: 0 } },
+      ],
+    },
+    { name: 'it takes an alias', run: () => ana.from('Producto').select('id_producto, tickets(total:count)').eq('id_producto', 1), data: [{ id_producto: 1, tickets: [{ total: 2 }] }] },
+    { name: 'the table itself counts its rows', run: () => anon.from('Producto').select('count'), data: [{ count: 4 }] },
+  ])('$name', async ({ run, data }) => {
+    const r = await run();
+    expect(r.error).toBeNull();
+    expect(r.data).toEqual(data);
+  });
+
+  it.each([
+    { name: 'any other aggregate name is an ordinary, unknown column', select: 'id_producto, tickets(sum)', code: '42703', message: 'column tickets_1.sum does not exist' },
+    { name: 'count() is an aggregate and stays refused', select: 'id_producto, tickets(count())', code: 'PGRST123', message: 'Use of aggregate functions is not allowed' },
+    { name: 'so is count() in a to-many spread', select: 'id_producto, ...tickets(count())', code: 'PGRST123', message: 'Use of aggregate functions is not allowed' },
+  ])('$name', async ({ select, code, message }) => {
+    const r = await ana.from('Producto').select(select);
+    expect(r.status).toBe(400);
+    expect(r.error).toMatchObject({ code, message });
+  });
+});
+
 describe('row-level security', () => {
   afterEach(() => b.reset());
 

@@ -124,6 +124,64 @@ describe('embedding by foreign key', () => {
   });
 });
 
+describe('spreading a to-many relationship: each column an array over the related rows', () => {
+  it.each([
+    {
+      name: 'columns share the embed\'s order, and a parent without rows gets empty arrays',
+      run: () => ana.from('tecnicos').select('nombre, ...tickets!tecnico_id(id, titulo)').order('id', { referencedTable: 'tickets', ascending: false }).order('id'),
+      data: [
+        { nombre: 'Ana', id: [2, 1], titulo: ['DVR no graba', 'Cámara sin señal'] },
+        { nombre: 'Beto', id: [3], titulo: ['Cable cortado'] },
+        { nombre: 'Caro', id: [], titulo: [] },
+      ],
+    },
+    {
+      name: 'the embed\'s filters apply',
+      run: () => ana.from('tecnicos').select('nombre, ...tickets!tecnico_id(id)').eq('tickets.estado', 'Completado').order('id'),
+      data: [{ nombre: 'Ana', id: [2] }, { nombre: 'Beto', id: [] }, { nombre: 'Caro', id: [] }],
+    },
+    {
+      name: 'the embed\'s limit takes the first rows of its order',
+      run: () => ana.from('tecnicos').select('nombre, ...tickets!tecnico_id(id)').order('id', { referencedTable: 'tickets', ascending: false }).limit(1, { referencedTable: 'tickets' }).lte('id', 2).order('id'),
+      data: [{ nombre: 'Ana', id: [2] }, { nombre: 'Beto', id: [3] }],
+    },
+    {
+      name: 'many-to-many, ordered by a column not selected, with an alias',
+      run: () => ana.from('tickets').select('id, ...etiquetas(etiqueta:nombre)').in('id', [1, 2, 3]).order('id', { referencedTable: 'etiquetas', ascending: false }).order('id'),
+      data: [{ id: 1, etiqueta: ['exterior', 'urgente'] }, { id: 2, etiqueta: ['garantía'] }, { id: 3, etiqueta: [] }],
+    },
+    {
+      name: 'an embed and a to-one spread inside give arrays of objects and of values',
+      run: () => ana.from('tecnicos').select('nombre, ...tickets!tecnico_id(rev:tecnicos!revisor_id(nombre), ...tecnicos!revisor_id(revisor:nombre))').lte('id', 2).order('id', { referencedTable: 'tickets' }).order('id'),
+      data: [
+        { nombre: 'Ana', rev: [{ nombre: 'Beto' }, { nombre: 'Caro' }], revisor: ['Beto', 'Caro'] },
+        { nombre: 'Beto', rev: [null], revisor: [null] },
+      ],
+    },
+    {
+      name: '!inner keeps only the parents with related rows',
+      run: () => ana.from('tecnicos').select('nombre, ...tickets!tecnico_id!inner(id)').eq('tickets.estado', 'Pendiente').order('id'),
+      data: [{ nombre: 'Ana', id: [1] }, { nombre: 'Beto', id: [3] }],
+    },
+    {
+      name: 'row-level security still decides which rows are spread',
+      run: () => beto.from('tecnicos').select('nombre, ...tickets!tecnico_id(id)').eq('id', 1),
+      data: [{ nombre: 'Ana', id: [] }],
+    },
+  ])('$name', async ({ run, data }) => {
+    const r = await run();
+    expect(r.error).toBeNull();
+    expect(r.data).toEqual(data);
+  });
+
+  it('spreads every column for *', async () => {
+    const r = await ana.from('tecnicos').select('nombre, ...tickets!tecnico_id(*)').eq('id', 2);
+    expect(r.error).toBeNull();
+    expect(Object.keys(r.data![0])).toEqual(['nombre', 'id', 'titulo', 'estado', 'horas', 'datos', 'tecnico_id', 'revisor_id', 'creado']);
+    expect(r.data![0]).toMatchObject({ nombre: 'Beto', id: [3], titulo: ['Cable cortado'], horas: [1], datos: [null], revisor_id: [null] });
+  });
+});
+
 describe('relationship errors as PostgREST words them', () => {
   it.each([
     {
@@ -175,11 +233,40 @@ describe('relationship errors as PostgREST words them', () => {
       status: 400,
       error: { code: 'PGRST118', message: "A related order on 'tickets' is not possible", details: "'tecnicos' and 'tickets' do not form a many-to-one or one-to-one relationship" },
     },
-    {
-      name: 'spreading a to-many relationship is refused, not answered wrongly',
-      run: () => anon.from('tecnicos').select('id, ...tickets!tecnico_id(id)'),
+    ...['count()', 'horas.sum()', 'id, ...tecnicos!revisor_id(id.count())'].map((inner) => ({
+      name: `aggregates in a to-many spread (${inner}) are not implemented, as in PostgREST`,
+      run: () => rest().from('tecnicos').select(`id, ...tickets!tecnico_id(${inner})`),
       status: 400,
-      error: { code: 'PGRST127', message: 'Feature not implemented' },
+      error: { code: 'PGRST127', message: 'Feature not implemented', details: 'Aggregates are not implemented for one-to-many or many-to-many spreads.', hint: null },
+    })),
+    ...[
+      { where: 'a to-many embed', select: 'id, tickets!tecnico_id(nada)', relation: 'tickets_1' },
+      { where: 'an embed two levels down', select: 'id, tickets!tecnico_id(id, tecnicos!revisor_id(nada))', relation: 'tecnicos_2' },
+      { where: 'a computed relationship', select: 'id, ultimo_ticket(nada)', relation: 'tickets_1' },
+      { where: 'a to-many spread', select: 'id, ...tickets!tecnico_id(nada)', relation: 'tickets_1' },
+    ].map(({ where, select, relation }) => ({
+      name: `an unknown column in ${where} is named by the embed's alias`,
+      run: () => rest().from('tecnicos').select(select),
+      status: 400,
+      error: { code: '42703', message: `column ${relation}.nada does not exist` },
+    })),
+    {
+      name: "a misspelt column in an embed gets Postgres's hint, with the alias",
+      run: () => rest().from('tecnicos').select('id, tickets!tecnico_id(titul)'),
+      status: 400,
+      error: { code: '42703', message: 'column tickets_1.titul does not exist', hint: 'Perhaps you meant to reference the column "tickets_1.titulo".' },
+    },
+    {
+      name: 'a filter on an unknown column of an embed',
+      run: () => rest().from('tecnicos').select('id, tickets!tecnico_id(id)').eq('tickets.nada', 1),
+      status: 400,
+      error: { code: '42703', message: 'column tickets_1.nada does not exist' },
+    },
+    {
+      name: 'a many-to-many embed reads its table unaliased',
+      run: () => rest().from('tickets').select('id, etiquetas(nada)'),
+      status: 400,
+      error: { code: '42703', message: 'column etiquetas.nada does not exist' },
     },
   ])('$name', async ({ run, status, error }) => {
     const r = await run();

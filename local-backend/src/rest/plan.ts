@@ -5,8 +5,8 @@
  * security apply to them exactly as to the table itself. Identifiers come from the catalog and
  * are quoted; every value is a bound parameter.
  */
-import { checkColumn, schemaOf, unknownColumn, type Catalog, type Relationship, type Routine, type Table } from './catalog.ts';
-import { RestError, closest, notImplemented } from './errors.ts';
+import { schemaOf, unknownColumn, type Catalog, type Relationship, type Routine, type Table } from './catalog.ts';
+import { RestError, closest } from './errors.ts';
 import type { AggregateFunction, Field, Filter, LogicTree, OrderTerm, ParsedQuery, SelectItem } from './parser.ts';
 
 /** A quoted identifier; like PostgREST, text from a NUL on is dropped (the wire protocol ends strings there). */
@@ -43,9 +43,14 @@ export function tableSource(catalog: Catalog, table: Table, qualifier: string | 
     relation: qualifier ?? table.name,
     sql: qualifier === null ? `${ident(schema)}.${ident(table.name)}` : ident(qualifier),
     columnType: (name) => {
+      const column = table.columns.get(name);
+      if (column) return column.type;
       const fn = table.computed?.get(name);
-      if (fn && !table.columns.has(name)) return fn.returnType;
-      return checkColumn(table, name).type;
+      if (fn) return fn.returnType;
+      // `rel.count`: Postgres reads it as count(rel), the row count PostgREST's bare `count` gives.
+      if (name === 'count') return 'bigint';
+      // Postgres names the relation by the alias it is read through (tickets_1 in an embed).
+      throw unknownColumn(qualifier ?? table.name, name, table.columns.keys());
     },
     computed: (name) => (table.columns.has(name) ? undefined : table.computed?.get(name)),
     rowRef: ident(qualifier ?? table.name),
@@ -171,6 +176,9 @@ export interface ReadNode {
 
 const isToOne = (r: Relationship) => r.cardinality === 'm2o' || r.cardinality === 'o2o';
 
+/** `...rel(a, b)` over a to-many relationship: a and b become arrays over the related rows. */
+const isToManySpread = (n: ReadNode) => n.spread && n.rel !== null && !isToOne(n.rel);
+
 /** PostgREST's relationship lookup for `/origin?select=target!hint(...)`. */
 export function findRelationship(catalog: Catalog, origin: string, target: string, hint: string | null): Relationship {
   const all = catalog.relationships?.get(origin) ?? [];
@@ -259,14 +267,6 @@ const emptyNode = (source: Source, origin: string | null, from: string): ReadNod
   rel: null, name: origin ?? source.relation, alias: null, joinType: null, spread: false, aggAlias: '', depth: 0, spreadFields: [],
 });
 
-/** Applies only to-many spreads, refused: PostgREST 12 refuses them and 13 answers with arrays per column. */
-function refuseToManySpread(name: string): RestError {
-  return notImplemented(
-    `Spreading a one-to-many or many-to-many relationship (...${name}) is not supported by the local backend`,
-    `Embed '${name}' without the spread, or spread a many-to-one or one-to-one relationship.`,
-  );
-}
-
 function addItems(catalog: Catalog, node: ReadNode, items: SelectItem[]): void {
   for (const item of items) {
     if (item.kind === 'star') node.star = true;
@@ -281,7 +281,6 @@ function childNode(catalog: Catalog, parent: ReadNode, item: Extract<SelectItem,
   const depth = parent.depth + 1;
   if (parent.origin === null) throw noRelationship(catalog, parent.source.relation, item.name, item.hint);
   const rel = findRelationship(catalog, parent.origin, item.name, item.hint);
-  if (item.spread && !isToOne(rel)) throw refuseToManySpread(item.name);
   const schemaQ = ident(schemaOf(catalog));
   const foreign = catalog.tables.get(rel.foreign)!;
   let node: ReadNode;
@@ -380,14 +379,24 @@ export function planRead(catalog: Catalog, root: RootSpec, q: ParsedQuery, opts:
   let aggregates = false;
   walk(tree, (n) => (aggregates ||= n.fields.some((f) => f.aggregate !== null)));
   if (aggregates && !catalog.aggregatesEnabled) throw new RestError(400, 'PGRST123', 'Use of aggregate functions is not allowed');
-  if (aggregates) expandStars(tree, false);
+  let toManySpreads = false;
+  walk(tree, (n) => {
+    if (!isToManySpread(n)) return;
+    toManySpreads = true;
+    // Its own aggregates, or ones a to-one spread inside it would hand up.
+    const handedUp = n.children.some((c) => c.spread && isToOne(c.rel!) && spreadFieldsOf(c).some((f) => f.aggregate !== null));
+    if (n.fields.some((f) => f.aggregate !== null) || handedUp) {
+      throw new RestError(400, 'PGRST127', 'Feature not implemented', 'Aggregates are not implemented for one-to-many or many-to-many spreads.');
+    }
+  });
+  if (aggregates || toManySpreads) expandStars(tree, false);
   walk(tree, (n) => (n.spreadFields = n.spread ? spreadFieldsOf(n) : []));
   return tree;
 }
 
-/** With aggregates about, `*` becomes its columns so they can be grouped by. */
+/** With aggregates about, `*` becomes its columns so they can be grouped by; in a to-many spread, so each can become an array. */
 function expandStars(n: ReadNode, inherited: boolean): void {
-  const has = inherited || n.fields.some((f) => f.aggregate !== null);
+  const has = inherited || n.fields.some((f) => f.aggregate !== null) || isToManySpread(n);
   if (has && n.star && n.source.columnNames) {
     n.star = false;
     n.fields.unshift(...n.source.columnNames().map((name) => ({ field: { name, jsonPath: [] }, alias: null, cast: null, aggregate: null, aggregateCast: null })));
@@ -451,25 +460,26 @@ function whereParts(catalog: Catalog, n: ReadNode, P: Params, counting: boolean)
   ];
 }
 
+/** The value an order term sorts by, in the node's own query. */
+function orderTermSql(catalog: Catalog, n: ReadNode, t: OrderTerm, P: Params): string {
+  if (t.relation === null) return fieldSql(catalog, n.source, t.field, P).sql;
+  const child = n.children.find((c) => c.name === t.relation || c.alias === t.relation);
+  if (!child) throw new RestError(400, 'PGRST108', `'${t.relation}' is not an embedded resource in this request`, null, `Verify that '${t.relation}' is included in the 'select' query parameter.`);
+  if (!isToOne(child.rel!)) {
+    throw new RestError(400, 'PGRST118', `A related order on '${t.relation}' is not possible`, `'${n.origin ?? n.source.relation}' and '${t.relation}' do not form a many-to-one or one-to-one relationship`);
+  }
+  return `${ident(child.aggAlias)}.${ident(t.field.name)}` + t.field.jsonPath.map((s) => `${s.arrow}${P.add(s.key, s.index ? 'integer' : null)}`).join('');
+}
+
+const orderModifiers = (t: OrderTerm) => (t.direction === null ? '' : ` ${t.direction.toUpperCase()}`) + (t.nulls === null ? '' : ` NULLS ${t.nulls.toUpperCase()}`);
+
 function orderSql(catalog: Catalog, n: ReadNode, P: Params): string {
   if (n.order.length === 0) return '';
-  const parts = n.order.map((t) => {
-    let expr: string;
-    if (t.relation === null) expr = fieldSql(catalog, n.source, t.field, P).sql;
-    else {
-      const child = n.children.find((c) => c.name === t.relation || c.alias === t.relation);
-      if (!child) throw new RestError(400, 'PGRST108', `'${t.relation}' is not an embedded resource in this request`, null, `Verify that '${t.relation}' is included in the 'select' query parameter.`);
-      if (!isToOne(child.rel!)) {
-        throw new RestError(400, 'PGRST118', `A related order on '${t.relation}' is not possible`, `'${n.origin ?? n.source.relation}' and '${t.relation}' do not form a many-to-one or one-to-one relationship`);
-      }
-      expr = `${ident(child.aggAlias)}.${ident(t.field.name)}` + t.field.jsonPath.map((s) => `${s.arrow}${P.add(s.key, s.index ? 'integer' : null)}`).join('');
-    }
-    const dir = t.direction === null ? '' : ` ${t.direction.toUpperCase()}`;
-    const nulls = t.nulls === null ? '' : ` NULLS ${t.nulls.toUpperCase()}`;
-    return `${expr}${dir}${nulls}`;
-  });
-  return ` ORDER BY ${parts.join(', ')}`;
+  return ` ORDER BY ${n.order.map((t) => `${orderTermSql(catalog, n, t, P)}${orderModifiers(t)}`).join(', ')}`;
 }
+
+/** Names of the extra columns a to-many spread's rows carry, so its arrays keep the embed's order (PostgREST's names). */
+const toManyOrderAlias = (n: ReadNode, t: OrderTerm, i: number) => `${n.aggAlias}_${t.field.name}_${i + 1}`;
 
 function limitSql(n: ReadNode, P: Params): string {
   const range = n.range;
@@ -509,15 +519,19 @@ export function nodeSql(catalog: Catalog, n: ReadNode, P: Params): string {
     else if (!isEmptyEmbed(c)) items.push(isToOne(c.rel!) ? `row_to_json(${a}.*)::jsonb AS ${ident(c.alias ?? c.name)}` : `COALESCE(${a}.${a}, '[]') AS ${ident(c.alias ?? c.name)}`);
   }
   if (items.length === 0 && n.children.length === 0) items.push(`${n.source.sql}.*`);
+  if (isToManySpread(n)) n.order.forEach((t, i) => items.push(`${orderTermSql(catalog, n, t, P)} AS ${ident(toManyOrderAlias(n, t, i))}`));
   for (const c of n.children) {
     const a = ident(c.aggAlias);
     const join = c.joinType === 'inner' ? 'INNER' : 'LEFT';
     const sub = nodeSql(catalog, c, P);
-    joins.push(
-      isToOne(c.rel!)
-        ? ` ${join} JOIN LATERAL (${sub}) AS ${a} ON TRUE`
-        : ` ${join} JOIN LATERAL (SELECT json_agg(${a})::jsonb AS ${a} FROM (${sub}) AS ${a}) AS ${a} ON ${c.joinType === 'inner' ? `${a} IS NOT NULL` : 'TRUE'}`,
-    );
+    const on = c.joinType === 'inner' ? `${a} IS NOT NULL` : 'TRUE';
+    if (isToOne(c.rel!)) joins.push(` ${join} JOIN LATERAL (${sub}) AS ${a} ON TRUE`);
+    else if (c.spread) {
+      // One array per spread column, all aggregated in one pass over the same rows, in the embed's order.
+      const order = c.order.length === 0 ? '' : ` ORDER BY ${c.order.map((t, i) => `${a}.${ident(toManyOrderAlias(c, t, i))}${orderModifiers(t)}`).join(', ')}`;
+      const arrays = c.spreadFields.map((f) => `, COALESCE(json_agg(${a}.${ident(f.name)}${order}), '[]')::jsonb AS ${ident(f.name)}`).join('');
+      joins.push(` ${join} JOIN LATERAL (SELECT json_agg(${a})::jsonb AS ${a}${arrays} FROM (${sub}) AS ${a}) AS ${a} ON ${on}`);
+    } else joins.push(` ${join} JOIN LATERAL (SELECT json_agg(${a})::jsonb AS ${a} FROM (${sub}) AS ${a}) AS ${a} ON ${on}`);
   }
   const where = whereParts(catalog, n, P, false);
   return (

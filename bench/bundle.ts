@@ -7,6 +7,7 @@ import zlib from 'node:zlib';
 import { fileURLToPath } from 'node:url';
 import react from '@vitejs/plugin-react';
 import { build } from 'vite';
+import { atMost } from './aims.ts';
 
 const ROOT = fileURLToPath(new URL('..', import.meta.url));
 const BASELINES = fileURLToPath(new URL('./baselines/', import.meta.url));
@@ -63,7 +64,7 @@ export async function bundleBenchmark(): Promise<void> {
   console.log('\nInitial JavaScript of the production build (gzip)');
   console.log(`  app                                 ${kb(sizes.app)}`);
   console.log(`  blank Ionic React app               ${kb(sizes.blank)}   app / blank  = ${(sizes.app / sizes.blank).toFixed(2)}×`);
-  console.log(`  blank app + supabase-js session     ${kb(sizes.client)}   app / client = ${(sizes.app / sizes.client).toFixed(2)}×  (aim ≤ 1.10×)`);
+  console.log(`  blank app + supabase-js session     ${kb(sizes.client)}   app / client = ${(sizes.app / sizes.client).toFixed(2)}×  ${atMost('initial JavaScript, app / blank app with supabase-js', sizes.app / sizes.client, 1.1, '×')}`);
   for (const d of [app, blank, withClient]) fs.rmSync(d, { recursive: true, force: true });
 }
 

@@ -6,6 +6,7 @@ import { fileURLToPath } from 'node:url';
 import { serveAppWithBackend } from './served_app.ts';
 import { launchChromium } from '../tests/e2e/support/browser.ts';
 import { buildTo } from './bundle.ts';
+import { atMost } from './aims.ts';
 
 const ROOT = fileURLToPath(new URL('..', import.meta.url));
 const SIZES = [100, 10_000];
@@ -92,15 +93,15 @@ export async function catalogueBenchmark(): Promise<void> {
     for (const n of SIZES) results.set(n, await measure(buildDir, n));
     const small = results.get(SIZES[0])!;
     const big = results.get(SIZES[1])!;
-    const row = (label: string, f: (x: Figures) => number, unit: string, digits = 1) =>
-      console.log(`  ${label.padEnd(34)} ${f(small).toFixed(digits).padStart(9)} ${f(big).toFixed(digits).padStart(9)} ${unit.padEnd(4)} ×${(f(big) / f(small)).toFixed(2)}`);
+    const row = (label: string, f: (x: Figures) => number, unit: string, digits = 1, marks = '') =>
+      console.log(`  ${label.padEnd(34)} ${f(small).toFixed(digits).padStart(9)} ${f(big).toFixed(digits).padStart(9)} ${unit.padEnd(4)} ×${(f(big) / f(small)).toFixed(2)}${marks && `   ${marks}`}`);
+    const p95Marks = SIZES.map((n) => `${n.toLocaleString('en')}: ${atMost(`catalogue keystroke p95 at ${n.toLocaleString('en')}`, results.get(n)!.p95, 100, ' ms')}`).join('; ');
     console.log('\nCatalogue in Chromium, CPU 4× slower        100    10,000       10,000/100');
     row('data arrived → first grid paint', (x) => x.firstPaintMs, 'ms');
     row('keystroke → updated grid, p50', (x) => x.p50, 'ms');
-    row('keystroke → updated grid, p95', (x) => x.p95, 'ms');
-    row('DOM nodes', (x) => x.domNodes, '', 0);
+    row('keystroke → updated grid, p95', (x) => x.p95, 'ms', 1, p95Marks);
+    row('DOM nodes', (x) => x.domNodes, '', 0, `10,000/100: ${atMost('catalogue DOM nodes, 10,000 / 100', big.domNodes / small.domNodes, 1.2, '×')}`);
     row('JS heap after GC', (x) => x.heapMiB, 'MiB');
-    console.log('  aims: p95 keystroke ≤ 100 ms; DOM nodes at 10,000 ≤ 1.2× those at 100');
   } finally {
     fs.rmSync(buildDir, { recursive: true, force: true });
   }

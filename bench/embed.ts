@@ -1,6 +1,6 @@
 // Embedded reads through the whole HTTP path against the same statement run directly, on the
 // embedded database and on a PostgreSQL server: the catalogue with nothing embedded, and
-// tickets with their notifications. Prints medians and ratios (aim: at most 2.5×).
+// tickets with their notifications. Prints medians and ratios, each marked against its aim (at most 2.5×).
 import { loadSettings } from '../local-backend/src/settings.ts';
 import { startBackend, type RunningBackend } from '../local-backend/src/server.ts';
 import { asCaller } from '../local-backend/src/db/as_caller.ts';
@@ -8,6 +8,7 @@ import { readStatementFor } from '../local-backend/src/rest/sql.ts';
 import type { Caller } from '../local-backend/src/auth/jwt.ts';
 import { makeClient } from '../tests/support/client.ts';
 import { createDatabase, findPostgresBin, startPostgresCluster } from '../tests/support/postgres.ts';
+import { atMost } from './aims.ts';
 
 const ROWS = 1000;
 const ROUNDS = 100;
@@ -70,7 +71,8 @@ async function measure(b: RunningBackend, label: string): Promise<void> {
     };
     const d = await time(direct);
     const h = await time(viaHttp);
-    console.log(`  ${c.name.padEnd(34)} direct ${d.toFixed(2)} ms, supabase-js → HTTP → local backend ${h.toFixed(2)} ms, ratio ${(h / d).toFixed(2)}×`);
+    const mark = atMost(`embedded read, ${c.name}, ${label}: HTTP path / direct`, h / d, 2.5, '×');
+    console.log(`  ${c.name.padEnd(34)} direct ${d.toFixed(2)} ms, supabase-js → HTTP → local backend ${h.toFixed(2)} ms, ratio ${(h / d).toFixed(2)}×  ${mark}`);
   }
 }
 

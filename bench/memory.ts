@@ -7,6 +7,7 @@ import path from 'node:path';
 import { spawn, execFileSync } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
 import { backendCommand } from '../tests/support/backend_command.ts';
+import { atMost } from './aims.ts';
 
 const ROOT = fileURLToPath(new URL('..', import.meta.url));
 // Long enough for what start-up leaves behind to be collected and for idle hashing threads to end.
@@ -63,8 +64,11 @@ export async function memoryBenchmark(): Promise<void> {
     fs.rmSync(dataDir, { recursive: true, force: true });
   }
   console.log(`\nLocal backend process idle with the demo seed, resident memory (${SETTLE_MS / 1000} s after start)`);
-  for (const [label, mib] of rows) console.log(`  ${label.padEnd(34)} ${mib.toFixed(0).padStart(5)} MiB`);
-  console.log('  aim: embedded ≤ 250 MiB');
+  for (const [label, mib] of rows) {
+    // The aim is the embedded database's: a PostgreSQL server's memory is not the process's.
+    const mark = label.startsWith('embedded') ? `   ${atMost(`idle memory, ${label}`, mib, 250, ' MiB')}` : '';
+    console.log(`  ${label.padEnd(34)} ${mib.toFixed(0).padStart(5)} MiB${mark}`);
+  }
 }
 
 if (process.argv[1] === fileURLToPath(import.meta.url)) await memoryBenchmark();

@@ -13,6 +13,7 @@ import { embedBenchmark } from './embed.ts';
 import { ticketsBenchmark } from './tickets.ts';
 import { firstPaintBenchmark } from './first_paint.ts';
 import { memoryBenchmark } from './memory.ts';
+import { aimsSummary, atMost } from './aims.ts';
 
 const CATALOGUE_ROWS = 1000;
 const OVERHEAD_ROUNDS = 200;
@@ -71,7 +72,7 @@ async function overhead(b: RunningBackend): Promise<void> {
   const directLabel = b.settings.databaseUrl ? 'direct on the PostgreSQL server:' : 'direct on the embedded database:';
   console.log(`  ${directLabel.padEnd(36)} ${fmt(percentile(d, 50))}`);
   console.log(`  supabase-js → HTTP → local backend:  ${fmt(percentile(h, 50))}`);
-  console.log(`  ratio: ${ratio.toFixed(2)}× (aim: at most 2.5×)`);
+  console.log(`  ratio: ${ratio.toFixed(2)}×  ${atMost('catalogue read, HTTP path / direct', ratio, 2.5, '×')}`);
 }
 
 async function load(b: RunningBackend): Promise<void> {
@@ -186,3 +187,5 @@ await firstPaintBenchmark();
 await catalogueBenchmark();
 await ticketsBenchmark();
 await adminUploadBenchmark();
+
+for (const line of aimsSummary()) console.log(line);

@@ -7,6 +7,7 @@ import { serveAppWithBackend } from './served_app.ts';
 import { launchChromium } from '../tests/e2e/support/browser.ts';
 import { MemoryStorage, makeClient } from '../tests/support/client.ts';
 import { buildTo } from './bundle.ts';
+import { atMost } from './aims.ts';
 
 const ROOT = fileURLToPath(new URL('..', import.meta.url));
 const TICKETS = 2000;
@@ -114,14 +115,14 @@ export async function ticketsBenchmark(): Promise<void> {
     fs.rmSync(buildDir, { recursive: true, force: true });
   }
   const [a, b] = SCREENS.map((s) => results.get(s.label)!);
-  const row = (label: string, f: (x: Figures) => number, unit: string, digits = 1) =>
-    console.log(`  ${label.padEnd(34)} ${f(a).toFixed(digits).padStart(9)} ${f(b).toFixed(digits).padStart(9)} ${unit}`);
+  const row = (label: string, f: (x: Figures) => number, unit: string, digits = 1, marks = '') =>
+    console.log(`  ${label.padEnd(34)} ${f(a).toFixed(digits).padStart(9)} ${f(b).toFixed(digits).padStart(9)} ${unit}${marks && `   ${marks}`}`);
+  const p95Marks = SCREENS.map((s) => `${s.label}: ${atMost(`${s.label}, chip tap p95`, results.get(s.label)!.p95, 100, ' ms')}`).join('; ');
   console.log(`\nTickets in Chromium, CPU 4× slower, ${TICKETS.toLocaleString('en')} tickets   panel    review`);
   row('tickets arrived → first card paint', (x) => x.firstPaintMs, 'ms');
   row('chip tap → updated list, p50', (x) => x.p50, 'ms');
-  row('chip tap → updated list, p95', (x) => x.p95, 'ms');
+  row('chip tap → updated list, p95', (x) => x.p95, 'ms', 1, p95Marks);
   row('DOM nodes', (x) => x.domNodes, '', 0);
-  console.log('  aim: p95 chip tap ≤ 100 ms');
 }
 
 if (process.argv[1] === fileURLToPath(import.meta.url)) await ticketsBenchmark();

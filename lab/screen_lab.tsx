@@ -2,49 +2,36 @@
 // screen at once, so browser tests reach it with a stored session instead of through the forms.
 //   screen.html?screen=EditProfilePage            pushed over a small home that counts its closes
 //   screen.html?screen=LoginPage&mode=root        as the first screen, as the app itself would show it
-import { useEffect, useState } from 'react';
+import { createElement, useEffect, useState } from 'react';
 import { IonButton, IonContent, IonHeader, IonPage, IonTitle, IonToolbar } from '@ionic/react';
 import { startApp } from '../src/app/start.tsx';
-import { useNavigator, type ScreenThunk } from '../src/navigator/navigator.tsx';
-import { SplashScreen } from '../src/splash_screen.tsx';
-import { LoginPage } from '../src/pages/sesion.tsx';
-import { RegistroPage } from '../src/pages/registro.tsx';
-import { RecuperarContrasenaPage } from '../src/pages/recuperar_contrasena.tsx';
-import { EditProfilePage } from '../src/pages/editar_perfil.tsx';
-import { AdminPanelWithMenu } from '../src/admin/admin_panel.tsx';
-import { TechnicianPanelWithMenu } from '../src/tickets/technician_panel.tsx';
-import { MainScreen } from '../src/storefront/main_screen.tsx';
-import { HelpCenterPage } from '../src/pages/centro_ayuda.tsx';
-import { ComprasPage } from '../src/pages/compras.tsx';
-import { NotificacionesPage } from '../src/notifications/notificaciones_page.tsx';
-import { TicketsAdminPage } from '../src/tickets/tickets_admin_page.tsx';
+import { screen as pedir, useNavigator, type ScreenThunk } from '../src/navigator/navigator.tsx';
+import type { ScreenName, ScreenWithoutProps } from '../src/navigator/screen_props.ts';
+import { SCREENS } from '../src/navigator/screens.ts';
 
-/** Every screen a test may open by name. */
-export const SCREENS: Record<string, ScreenThunk> = {
-  SplashScreen: () => <SplashScreen />,
-  LoginPage: () => <LoginPage />,
-  RegistroPage: () => <RegistroPage />,
-  RecuperarContrasenaPage: () => <RecuperarContrasenaPage />,
-  EditProfilePage: () => <EditProfilePage />,
-  MainScreen: () => <MainScreen />,
-  AdminPanelWithMenu: () => <AdminPanelWithMenu />,
-  TechnicianPanelWithMenu: () => <TechnicianPanelWithMenu />,
-  HelpCenterPage: () => <HelpCenterPage />,
-  ComprasPage: () => <ComprasPage />,
-  NotificacionesPage: () => <NotificacionesPage />,
-  TicketsAdminPage: () => <TicketsAdminPage />,
-};
+// Screens that need props from their caller (a product, the cart) are opened by the screens that
+// own those; the compiler keeps this list equal to the registry's screens with props.
+const NEEDS_PROPS = {
+  FavoritesPage: true,
+  MenuPage: true,
+  CameraDetailPage: true,
+  CartPage: true,
+  EditarProductoPage: true,
+} as const satisfies Record<Exclude<ScreenName, ScreenWithoutProps>, true>;
+
+/** Every screen a test may open by name: the navigator's registry but for those. */
+const SCREEN_NAMES = (Object.keys(SCREENS) as ScreenName[]).filter((n): n is ScreenWithoutProps => !(n in NEEDS_PROPS));
 
 const params = new URLSearchParams(location.search);
 const name = params.get('screen') ?? '';
-const screen = SCREENS[name];
+const screen = SCREEN_NAMES.find((n) => n === name);
 
 function LabHome() {
   const nav = useNavigator();
   const [cierres, setCierres] = useState(0);
   const [valor, setValor] = useState('(ninguno)');
   const abrir = async () => {
-    const devuelto = await nav.push(screen);
+    const devuelto = await nav.push(pedir(screen!));
     setCierres((n) => n + 1);
     setValor(String(devuelto));
   };
@@ -73,11 +60,17 @@ function Unknown() {
   return (
     <IonPage data-testid="LabUnknown">
       <IonContent className="ion-padding">
-        <p>Pantalla desconocida: {name}. Conocidas: {Object.keys(SCREENS).join(', ')}</p>
+        <p>Pantalla desconocida: {name}. Conocidas: {SCREEN_NAMES.join(', ')}</p>
       </IonContent>
     </IonPage>
   );
 }
 
-const first: ScreenThunk = !screen ? () => <Unknown /> : params.get('mode') === 'root' ? screen : () => <LabHome />;
-void startApp(first);
+async function primera(): Promise<ScreenThunk> {
+  if (!screen) return () => <Unknown />;
+  if (params.get('mode') !== 'root') return () => <LabHome />;
+  // As the first screen: its module is needed before the stack starts.
+  const component = await SCREENS[screen]();
+  return () => createElement(component);
+}
+void primera().then(startApp);

@@ -1,25 +1,53 @@
-import { createContext, useContext, useEffect, useLayoutEffect, useRef, useState, type ReactElement, type ReactPortal } from 'react';
+import {
+  createContext,
+  createElement,
+  lazy,
+  useContext,
+  useEffect,
+  useLayoutEffect,
+  useRef,
+  useState,
+  type ComponentType,
+  type LazyExoticComponent,
+  type ReactElement,
+  type ReactPortal,
+} from 'react';
 import { createPortal } from 'react-dom';
 import type { FrameworkDelegate } from '@ionic/core/components';
 import { actionSheetController, alertController, menuController, modalController, popoverController } from '@ionic/core/components';
 import { App } from '@capacitor/app';
 import { Capacitor } from '@capacitor/core';
 import '../ui/core_elements.ts';
+import type { ScreenLoaders, ScreenName, ScreenProps, ScreenRequest } from './screen_props.ts';
 
-/** What gets pushed: `() => <Screen .../>`. The thunk only builds the element; hooks live in Screen. */
+export { screen, type ScreenName, type ScreenRequest } from './screen_props.ts';
+
+/** `() => <Screen .../>`: the thunk only builds the element; hooks live in Screen. */
 export type ScreenThunk = () => ReactElement;
+
+/**
+ * What gets shown: a screen of the registry by name (`screen('EditProfilePage')`), whose module is
+ * downloaded first, or a thunk (the lab's own pages).
+ */
+export type Screen = ScreenRequest | ScreenThunk;
 
 export interface Navigator {
   /** Shows the screen on top; resolves with the value it pops with (undefined when it goes any other way). */
-  push<T = unknown>(screen: ScreenThunk): Promise<T | undefined>;
+  push<T = unknown>(screen: Screen): Promise<T | undefined>;
   /** Closes the top screen, handing `value` to whoever pushed it. False at the root. */
   pop(value?: unknown): Promise<boolean>;
   /** Swaps the top screen for a new one; going back skips the old one. */
-  replace(screen: ScreenThunk): Promise<void>;
+  replace(screen: Screen): Promise<void>;
   /** Leaves only the new screen on the stack. */
-  clearAndShow(screen: ScreenThunk): Promise<void>;
+  clearAndShow(screen: Screen): Promise<void>;
   canPop(): boolean;
+  /** Downloads a screen's module ahead, so showing it later waits for nothing. */
+  preload(name: ScreenName): Promise<void>;
 }
+
+// Components of any screen; each request carries the props of its own.
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+type AnyScreen = ComponentType<any>;
 
 interface Entry {
   id: number;
@@ -46,8 +74,14 @@ class NavigatorCore implements Navigator {
   private lastEntered = 0;
   private readonly web = !Capacitor.isNativePlatform();
   private historyWaiter: (() => void) | null = null;
+  private readonly loading = new Map<ScreenName, Promise<AnyScreen>>();
+  private readonly loaded = new Map<ScreenName, AnyScreen>();
+  private readonly lazies = new Map<ScreenName, LazyExoticComponent<AnyScreen>>();
 
-  constructor(root: ScreenThunk) {
+  constructor(
+    root: ScreenThunk,
+    private readonly registry?: () => Promise<ScreenLoaders>,
+  ) {
     const entry = this.entry(root, () => {});
     this.entries.push(entry);
     this.rootComponent = this.component(entry);
@@ -82,7 +116,19 @@ class NavigatorCore implements Navigator {
     };
   }
 
-  push<T = unknown>(screen: ScreenThunk): Promise<T | undefined> {
+  push<T = unknown>(screen: Screen): Promise<T | undefined> {
+    return this.whenReady(screen, (thunk) => this.pushNow<T>(thunk));
+  }
+
+  replace(screen: Screen): Promise<void> {
+    return this.whenReady(screen, (thunk) => this.replaceNow(thunk));
+  }
+
+  clearAndShow(screen: Screen): Promise<void> {
+    return this.whenReady(screen, (thunk) => this.clearAndShowNow(thunk));
+  }
+
+  private pushNow<T>(screen: ScreenThunk): Promise<T | undefined> {
     return new Promise<T | undefined>((resolve) => {
       void this.run(async () => {
         const entry = this.entry(screen, resolve as (value: unknown) => void);
@@ -104,7 +150,7 @@ class NavigatorCore implements Navigator {
     });
   }
 
-  replace(screen: ScreenThunk): Promise<void> {
+  private replaceNow(screen: ScreenThunk): Promise<void> {
     return this.run(async () => {
       const index = this.entries.length - 1;
       const old = this.entries[index];
@@ -117,7 +163,7 @@ class NavigatorCore implements Navigator {
     });
   }
 
-  clearAndShow(screen: ScreenThunk): Promise<void> {
+  private clearAndShowNow(screen: ScreenThunk): Promise<void> {
     return this.run(async () => {
       const old = this.entries.splice(0);
       const entry = this.entry(screen, () => {});
@@ -130,6 +176,49 @@ class NavigatorCore implements Navigator {
 
   canPop(): boolean {
     return this.entries.length > 1;
+  }
+
+  preload(name: ScreenName): Promise<void> {
+    return this.load(name).then(() => undefined);
+  }
+
+  /** A tab's page by name, as a `React.lazy` component: one per name, so it keeps its identity. */
+  lazyScreen<N extends ScreenName>(name: N): LazyExoticComponent<ComponentType<ScreenProps[N]>> {
+    let tab = this.lazies.get(name);
+    if (!tab) {
+      tab = lazy(() => this.load(name).then((component) => ({ default: component })));
+      this.lazies.set(name, tab);
+    }
+    return tab;
+  }
+
+  /** One download per screen, shared by every caller; a failed one is tried again the next time. */
+  private load(name: ScreenName): Promise<AnyScreen> {
+    let pending = this.loading.get(name);
+    if (!pending) {
+      const registry = this.registry;
+      if (!registry) return Promise.reject(new Error(`no screen registry to load ${name}`));
+      pending = registry().then((screens) => screens[name]() as Promise<AnyScreen>);
+      this.loading.set(name, pending);
+      pending.then(
+        (component) => this.loaded.set(name, component),
+        () => this.loading.delete(name),
+      );
+    }
+    return pending;
+  }
+
+  /**
+   * Runs `show` with the screen's thunk. A thunk or a screen already downloaded goes on at once, so
+   * calls made one after the other keep their order; another waits for its module.
+   */
+  private whenReady<R>(screen: Screen, show: (thunk: ScreenThunk) => Promise<R>): Promise<R> {
+    if (typeof screen === 'function') return show(screen);
+    const { name, props } = screen;
+    const build = (component: AnyScreen): ScreenThunk => () => createElement(component, props);
+    const ready = this.loaded.get(name);
+    if (ready) return show(build(ready));
+    return this.load(name).then((component) => show(build(component)));
   }
 
   /** A view-enter listener of one screen; runs at once when that screen has already entered and is on top. */
@@ -283,9 +372,12 @@ function portalDelegate(setViews: (update: (views: ReactPortal[]) => ReactPortal
   };
 }
 
-/** The one navigation stack, starting with `root` (read once: later values are ignored). */
-export function NavigatorHost({ root }: { root: ScreenThunk }) {
-  const [core] = useState(() => new NavigatorCore(root));
+/**
+ * The one navigation stack, starting with `root`; `screens` gives the registry that named screens
+ * load from (both read once: later values are ignored).
+ */
+export function NavigatorHost({ root, screens }: { root: ScreenThunk; screens?: () => Promise<ScreenLoaders> }) {
+  const [core] = useState(() => new NavigatorCore(root, screens));
   const [views, setViews] = useState<ReactPortal[]>([]);
   const [delegate] = useState(() => portalDelegate(setViews));
   const navRef = useRef<HTMLIonNavElement>(null);
@@ -308,6 +400,13 @@ export function useNavigator(): Navigator {
   const core = useContext(NavigatorContext);
   if (!core) throw new Error('useNavigator outside NavigatorHost');
   return core;
+}
+
+/** A screen used as a tab: a `React.lazy` component whose module comes when the tab is first shown. */
+export function useLazyScreen<N extends ScreenName>(name: N): LazyExoticComponent<ComponentType<ScreenProps[N]>> {
+  const core = useContext(NavigatorContext);
+  if (!core) throw new Error('useLazyScreen outside NavigatorHost');
+  return core.lazyScreen(name);
 }
 
 /** Runs `cb` each time this screen becomes the visible one: when it enters and when a screen above it closes. */

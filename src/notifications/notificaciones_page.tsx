@@ -10,6 +10,7 @@ import eyeIcon from '@material-symbols/svg-400/outlined/visibility.svg';
 import deleteIcon from '@material-symbols/svg-400/outlined/delete.svg';
 import { errorText } from '../backend/errors.ts';
 import type { Row } from '../backend/rows.ts';
+import type { NotificacionesPageProps } from '../navigator/screen_props.ts';
 import { textoError } from '../ui/error_text.ts';
 import { ScreenHeader } from '../ui/screen_header.tsx';
 import { log } from '../ui/log.ts';
@@ -39,7 +40,7 @@ function idDe(n: Row | undefined): number {
 const texto = (v: unknown) => (typeof v === 'string' ? v : v === null || v === undefined ? '' : String(v));
 
 /** The signed-in account's notifications, newest first; a tap marks one read, the bar's action all of them, the bin deletes one. */
-export function NotificacionesPage({ enPestana = false }: { enPestana?: boolean }) {
+export function NotificacionesPage({ enPestana = false }: NotificacionesPageProps) {
   const { stillShown, latest } = useScreenWork();
   const [service] = useState(() => new NotificationService());
   const [_notificaciones, setNotificaciones] = useState<Row[]>([]);

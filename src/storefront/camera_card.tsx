@@ -1,7 +1,7 @@
 import { IonButton, IonIcon } from '@ionic/react';
 import favoriteIcon from '@material-symbols/svg-400/outlined/favorite.svg';
 import favoriteFilledIcon from '@material-symbols/svg-400/outlined/favorite-fill.svg';
-import { useNavigator } from '../navigator/navigator.tsx';
+import { screen, useNavigator } from '../navigator/navigator.tsx';
 import { ProductPicture } from '../ui/product_picture.tsx';
 import { formatoPrecio, type Camera } from './camera.ts';
 import './camera_card.css';
@@ -22,9 +22,7 @@ export function CameraCard({ camera, isFavorite, onToggleFavorite, onAddToCart }
       <button
         type="button"
         className="camera-card-open"
-        onClick={() =>
-          void import('./camera_detail_page.tsx').then(({ CameraDetailPage }) => navigator.push(() => <CameraDetailPage camera={camera} onAddToCart={onAddToCart} />))
-        }
+        onClick={() => void navigator.push(screen('CameraDetailPage', { camera, onAddToCart }))}
       >
         <div className="camera-card-picture">
           <ProductPicture imagen={camera.imagen} alt="" fit="contain" />

@@ -5,16 +5,12 @@ import removeIcon from '@material-symbols/svg-400/outlined/remove.svg';
 import checkIcon from '@material-symbols/svg-400/outlined/check.svg';
 import cartIcon from '@material-symbols/svg-400/outlined/shopping_cart.svg';
 import { useNavigator } from '../navigator/navigator.tsx';
+import type { CameraDetailPageProps } from '../navigator/screen_props.ts';
 import { ProductPicture } from '../ui/product_picture.tsx';
 import { ScreenHeader } from '../ui/screen_header.tsx';
 import { formatoPrecio, type Camera } from './camera.ts';
 import { estiloMetodoPago } from './pagos.ts';
 import './camera_detail_page.css';
-
-export interface CameraDetailPageProps {
-  camera: Camera;
-  onAddToCart: (camera: Camera, cantidad: number) => void;
-}
 
 function _buildDetailRow(label: string, value: string) {
   return (

@@ -5,7 +5,7 @@ import closeIcon from '@material-symbols/svg-400/outlined/close.svg';
 import tuneIcon from '@material-symbols/svg-400/outlined/tune.svg';
 import cartIcon from '@material-symbols/svg-400/outlined/shopping_cart.svg';
 import filterIcon from '@material-symbols/svg-400/outlined/filter_alt.svg';
-import { useNavigator } from '../navigator/navigator.tsx';
+import { screen, useNavigator } from '../navigator/navigator.tsx';
 import { errorText } from '../backend/errors.ts';
 import { leerCatalogo } from '../backend/productos.ts';
 import { log } from '../ui/log.ts';
@@ -154,9 +154,7 @@ export function CameraListPage({ favorites, onToggleFavorite, cartItems, tienda,
             className="catalogo-carrito"
             aria-label={unidades > 0 ? `Carrito: ${unidades} productos` : 'Carrito'}
             data-testid="catalogo-carrito"
-            onClick={() =>
-              void import('./cart_page.tsx').then(({ CartPage }) => navigator.push(() => <CartPage cartItems={tienda} onRemoveFromCart={onRemoveFromCart} />))
-            }
+            onClick={() => void navigator.push(screen('CartPage', { cartItems: tienda, onRemoveFromCart }))}
           >
             <IonIcon slot="icon-only" src={cartIcon} aria-hidden="true" />
             {unidades > 0 ? (

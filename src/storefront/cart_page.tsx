@@ -2,24 +2,15 @@ import { IonButton, IonContent, IonFooter, IonIcon, IonPage } from '@ionic/react
 import cartIcon from '@material-symbols/svg-400/outlined/shopping_cart.svg';
 import deleteIcon from '@material-symbols/svg-400/outlined/delete.svg';
 import { confirmar } from '../ui/dialogs.ts';
-import { showPlain } from '../ui/messages.ts';
 import { ProductPicture } from '../ui/product_picture.tsx';
 import { ScreenHeader } from '../ui/screen_header.tsx';
+import type { CartPageProps } from '../navigator/screen_props.ts';
 import { formatoPrecio, type Camera } from './camera.ts';
-import { totalCarrito, type TiendaCliente } from './carrito.ts';
+import { totalCarrito } from './carrito.ts';
+import { pagarAhora } from './pagos.ts';
 import { useCarrito } from './use_tienda.ts';
 import './cart_page.css';
 import './storefront.css';
-
-export const THANKS_BAR_MS = 2000;
-
-export interface CartPageProps {
-  /** The main screen's cart, read live so a removal shows at once. */
-  cartItems: TiendaCliente;
-  onRemoveFromCart: (camera: Camera) => void;
-}
-
-export const pagarAhora = () => void showPlain('¡Gracias por tu compra!', { durationMs: THANKS_BAR_MS });
 
 /** The main screen's cart: its lines in the order first added, the total, removal after asking. */
 export function CartPage({ cartItems: tienda, onRemoveFromCart }: CartPageProps) {

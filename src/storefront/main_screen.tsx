@@ -1,4 +1,4 @@
-import { Suspense, lazy, useCallback, useEffect, useState, type ReactElement } from 'react';
+import { Suspense, useCallback, useEffect, useState, type ReactElement } from 'react';
 import { IonIcon, IonLabel, IonPage, IonTabBar, IonTabButton } from '@ionic/react';
 import { App } from '@capacitor/app';
 import homeIcon from '@material-symbols/svg-400/outlined/home.svg';
@@ -7,7 +7,7 @@ import cartIcon from '@material-symbols/svg-400/outlined/shopping_cart.svg';
 import bellIcon from '@material-symbols/svg-400/outlined/notifications.svg';
 import menuIcon from '@material-symbols/svg-400/outlined/menu.svg';
 import adminIcon from '@material-symbols/svg-400/outlined/admin_panel_settings.svg';
-import { useNavigator } from '../navigator/navigator.tsx';
+import { screen, useLazyScreen, useNavigator } from '../navigator/navigator.tsx';
 import { currentSession } from '../backend/client.ts';
 import { errorText } from '../backend/errors.ts';
 import { leerRol } from '../backend/usuario.ts';
@@ -20,13 +20,6 @@ import { TiendaCliente } from './carrito.ts';
 import { useCarrito, useFavoritos } from './use_tienda.ts';
 import { CameraListPage } from './camera_list_page.tsx';
 import './main_screen.css';
-
-// The catalogue comes with this screen; the other tabs load when first chosen.
-const FavoritesPage = lazy(() => import('./favorites_page.tsx').then((m) => ({ default: m.FavoritesPage })));
-const ComprasPage = lazy(() => import('../pages/compras.tsx').then((m) => ({ default: m.ComprasPage })));
-const NotificacionesPage = lazy(() => import('../notifications/notificaciones_page.tsx').then((m) => ({ default: m.NotificacionesPage })));
-const MenuPage = lazy(() => import('../pages/menu.tsx').then((m) => ({ default: m.MenuPage })));
-const AdminPanelWithMenu = lazy(() => import('../admin/admin_panel.tsx').then((m) => ({ default: m.AdminPanelWithMenu })));
 
 export const CART_BAR_MS = 2000;
 export const SESSION_EXPIRED_BAR_MS = 5000;
@@ -56,6 +49,12 @@ export function MainScreen() {
   const _favorites = useFavoritos(tienda);
   const _cartItems = useCarrito(tienda);
   const [_idRol, setIdRol] = useState<number | null>(null);
+  // The catalogue comes with this screen; the other tabs load when first chosen.
+  const FavoritesPage = useLazyScreen('FavoritesPage');
+  const ComprasPage = useLazyScreen('ComprasPage');
+  const NotificacionesPage = useLazyScreen('NotificacionesPage');
+  const MenuPage = useLazyScreen('MenuPage');
+  const AdminPanelWithMenu = useLazyScreen('AdminPanelWithMenu');
 
   const _onItemTapped = (index: number) => setSelectedIndex(index);
 
@@ -78,7 +77,7 @@ export function MainScreen() {
   );
 
   const _navigateToRegistro = useCallback(
-    () => void import('../pages/registro.tsx').then(({ RegistroPage }) => navigator.push(() => <RegistroPage />)),
+    () => void navigator.push(screen('RegistroPage')),
     [navigator],
   );
 
@@ -106,8 +105,7 @@ export function MainScreen() {
         ok: true,
       });
       if (!ok || !stillShown()) return;
-      const { LoginPage } = await import('../pages/sesion.tsx');
-      void navigator.clearAndShow(() => <LoginPage />);
+      void navigator.clearAndShow(screen('LoginPage'));
     };
     const _verificarSesionActiva = () => {
       try {

@@ -22,6 +22,8 @@ import {
   resultado,
   type EstadoFormulario,
 } from './formulario.ts';
+// The form's fields take TextField's looks (its classes) without being TextFields.
+import '../ui/text_field.css';
 
 const HINT = 'Opcional - dejar vacío si no aplica';
 

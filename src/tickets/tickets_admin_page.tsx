@@ -28,6 +28,7 @@ import { _formatMonthDisplay, _formatearFechaRevision, lineaServicioRevision } f
 import { _generarMensajeNotificacion, cambiosRevision, comentarioONulo, oBien } from './filas.ts';
 import { FilterChips, TicketCardCuerpo, TicketLista } from './lista.tsx';
 import { _debugFechasTickets, _generarMesesDisponibles, _ticketsFiltradosRevision, escribirPorTandas } from './revision.ts';
+import '../ui/text_field.css';
 import './tickets.css';
 
 // The select's own value for "every month": the toolkit treats a null value as nothing chosen.

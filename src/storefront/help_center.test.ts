@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { enlaceWhatsApp } from './centro_ayuda_logic.ts';
+import { enlaceWhatsApp } from './help_center.ts';
 
 describe('enlaceWhatsApp', () => {
   it('the number in the path, the greeting with its blanks as %20 and its comma kept', () => {

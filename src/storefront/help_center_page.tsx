@@ -6,8 +6,8 @@ import { appConfig } from '../backend/config.ts';
 import { errorText } from '../backend/errors.ts';
 import { log } from '../ui/log.ts';
 import { ScreenHeader } from '../ui/screen_header.tsx';
-import { PREGUNTAS, enlaceWhatsApp } from './centro_ayuda_logic.ts';
-import './centro_ayuda.css';
+import { PREGUNTAS, enlaceWhatsApp } from './help_center.ts';
+import './help_center_page.css';
 
 async function _abrirWhatsApp() {
   try {

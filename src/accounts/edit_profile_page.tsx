@@ -17,7 +17,7 @@ import {
   valoresPerfil,
   type CamposPerfil,
   type ErroresPerfil,
-} from '../accounts/profile.ts';
+} from './profile.ts';
 import { textoError } from '../ui/error_text.ts';
 import { log } from '../ui/log.ts';
 import { showError, showSuccess } from '../ui/messages.ts';
@@ -25,7 +25,7 @@ import { TextField, type TextFieldAutocomplete, type TextFieldType } from '../ui
 import { useScreenWork } from '../ui/use_screen_work.ts';
 import { ScreenHeader } from '../ui/screen_header.tsx';
 import '../ui/form_page.css';
-import './editar_perfil.css';
+import './edit_profile_page.css';
 
 const SIN_ERRORES: ErroresPerfil = { nombre: null, apellido_paterno: null };
 

@@ -35,7 +35,7 @@ import refreshIcon from '@material-symbols/svg-400/outlined/refresh.svg';
 import searchIcon from '@material-symbols/svg-400/outlined/search.svg';
 import supportIcon from '@material-symbols/svg-400/outlined/support_agent.svg';
 import warningIcon from '@material-symbols/svg-400/outlined/warning.svg';
-import { useNavigator } from '../navigator/navigator.tsx';
+import { screen, useNavigator } from '../navigator/navigator.tsx';
 import { cerrarSesion } from '../backend/auth.ts';
 import { errorText } from '../backend/errors.ts';
 import { eliminarProducto, leerCatalogo } from '../backend/productos.ts';
@@ -48,7 +48,7 @@ import { useScreenWork } from '../ui/use_screen_work.ts';
 import { AdminProductCard } from './admin_product_card.tsx';
 import { AddProductDialog } from './add_product_dialog.tsx';
 import { filtrarProductos, tieneImagen } from './producto_form.ts';
-import './admin_panel.css';
+import './admin_panel_with_menu.css';
 
 /** What was read last, and the search text it is shown through. */
 interface Lista {
@@ -138,9 +138,7 @@ export function AdminPanelWithMenu() {
 
   const _editarProducto = useCallback(
     (fila: Row) => {
-      void import('./edit_product_page.tsx').then(({ EditarProductoPage }) =>
-        navigator.push(() => <EditarProductoPage producto={fila} onProductoActualizado={() => void _cargarProductos()} />),
-      );
+      void navigator.push(screen('EditarProductoPage', { producto: fila, onProductoActualizado: () => void _cargarProductos() }));
     },
     [navigator, _cargarProductos],
   );
@@ -155,30 +153,17 @@ export function AdminPanelWithMenu() {
     }
     if (!stillShown()) return;
     void showSuccess('Sesión cerrada con éxito.');
-    const { LoginPage } = await import('../pages/sesion.tsx');
-    void navigator.clearAndShow(() => <LoginPage />);
+    void navigator.clearAndShow(screen('LoginPage'));
   };
 
-  const irA = (destino: () => Promise<void>) => async () => {
+  const irA = (destino: () => Promise<unknown>) => async () => {
     await menuController.close(menuId);
     await destino();
   };
-  const irAInicio = irA(async () => {
-    const { MainScreen } = await import('../storefront/main_screen.tsx');
-    await navigator.clearAndShow(() => <MainScreen />);
-  });
-  const irAPerfil = irA(async () => {
-    const { EditProfilePage } = await import('../pages/editar_perfil.tsx');
-    await navigator.push(() => <EditProfilePage />);
-  });
-  const irAAyuda = irA(async () => {
-    const { HelpCenterPage } = await import('../pages/centro_ayuda.tsx');
-    await navigator.push(() => <HelpCenterPage />);
-  });
-  const irATickets = irA(async () => {
-    const { TicketsAdminPage } = await import('../tickets/tickets_admin_page.tsx');
-    await navigator.push(() => <TicketsAdminPage />);
-  });
+  const irAInicio = irA(() => navigator.clearAndShow(screen('MainScreen')));
+  const irAPerfil = irA(() => navigator.push(screen('EditProfilePage')));
+  const irAAyuda = irA(() => navigator.push(screen('HelpCenterPage')));
+  const irATickets = irA(() => navigator.push(screen('TicketsAdminPage')));
 
   const refrescar = (e: CustomEvent<RefresherEventDetail>) => {
     void _cargarProductos().finally(() => e.detail.complete());

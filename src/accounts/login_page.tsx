@@ -3,13 +3,13 @@ import { IonButton, IonContent, IonIcon, IonPage, IonSpinner } from '@ionic/reac
 import mailIcon from '@material-symbols/svg-400/outlined/mail.svg';
 import lockIcon from '@material-symbols/svg-400/outlined/lock.svg';
 import shieldIcon from '@material-symbols/svg-400/outlined/shield.svg';
-import { useNavigator, type ScreenThunk } from '../navigator/navigator.tsx';
+import { screen, useNavigator } from '../navigator/navigator.tsx';
 import { iniciarSesion } from '../backend/auth.ts';
 import { errorKind, errorText } from '../backend/errors.ts';
 import { leerRol } from '../backend/usuario.ts';
-import { destinoSegunRol, type Inicio } from '../accounts/roles.ts';
-import { correoNormalizado } from '../accounts/registro.ts';
-import { emailMessage, passwordMessage } from '../accounts/validation.ts';
+import { destinoSegunRol } from './roles.ts';
+import { correoNormalizado } from './registro.ts';
+import { emailMessage, passwordMessage } from './validation.ts';
 import { elasticOut } from '../ui/curves.ts';
 import { textoError } from '../ui/error_text.ts';
 import { Form } from '../ui/form.tsx';
@@ -17,21 +17,12 @@ import { log } from '../ui/log.ts';
 import { showError, showSuccess } from '../ui/messages.ts';
 import { PasswordToggle, TextField } from '../ui/text_field.tsx';
 import { STAY_BUSY, useScreenWork } from '../ui/use_screen_work.ts';
-import './sesion.css';
+import './login_page.css';
 
 const CARD_SCALE_MS = 1200;
 export const ROUTING_DELAY_MS = 1500;
 export const WELCOME_BAR_MS = 2000;
 export const LOGIN_ERROR_BAR_MS = 3000;
-
-// Each home loads when the role is known, while the welcome bar shows.
-const INICIOS: Record<Inicio, () => Promise<ScreenThunk>> = {
-  AdminPanelWithMenu: () => import('../admin/admin_panel.tsx').then(({ AdminPanelWithMenu }) => () => <AdminPanelWithMenu />),
-  TechnicianPanelWithMenu: () => import('../tickets/technician_panel.tsx').then(({ TechnicianPanelWithMenu }) => () => <TechnicianPanelWithMenu />),
-  MainScreen: () => import('../storefront/main_screen.tsx').then(({ MainScreen }) => () => <MainScreen />),
-};
-const registro = () => import('./registro.tsx').then(({ RegistroPage }) => () => <RegistroPage />);
-const recuperacion = () => import('./recuperar_contrasena.tsx').then(({ RecuperarContrasenaPage }) => () => <RecuperarContrasenaPage />);
 
 /** The card's scale-in: 0.8 to 1.0 on elastic-out, sampled for the Web Animations API. */
 const SCALE_FRAMES: Keyframe[] = Array.from({ length: 61 }, (_, i) => ({
@@ -92,8 +83,9 @@ export function LoginPage() {
   const _navegarSegunRol = (rol: number) => {
     const { inicio, bienvenida } = destinoSegunRol(rol);
     _mostrarToastExitoso(bienvenida);
-    const home = INICIOS[inicio]();
-    sesion.later(ROUTING_DELAY_MS, () => void home.then((thunk) => navigator.clearAndShow(thunk)));
+    // The home downloads once the role is known, while the welcome bar shows.
+    const home = navigator.preload(inicio);
+    sesion.later(ROUTING_DELAY_MS, () => void home.then(() => navigator.clearAndShow(screen(inicio))));
   };
 
   const _iniciarSesion = () => {
@@ -131,9 +123,9 @@ export function LoginPage() {
     );
   };
 
-  const abrir = async (screen: () => Promise<ScreenThunk>) => {
+  const abrir = (nombre: 'RegistroPage' | 'RecuperarContrasenaPage') => {
     if (_isLoading) return;
-    void navigator.push(await screen());
+    void navigator.push(screen(nombre));
   };
 
   return (
@@ -186,7 +178,7 @@ export function LoginPage() {
               <IonButton
                 fill="clear"
                 disabled={_isLoading}
-                onClick={() => void abrir(registro)}
+                onClick={() => abrir('RegistroPage')}
                 className="login-link login-link-register"
               >
                 ¿No tienes una cuenta? Regístrate aquí
@@ -194,7 +186,7 @@ export function LoginPage() {
               <IonButton
                 fill="clear"
                 disabled={_isLoading}
-                onClick={() => void abrir(recuperacion)}
+                onClick={() => abrir('RecuperarContrasenaPage')}
                 className="login-link login-link-recover"
               >
                 ¿Olvidaste tu contraseña?

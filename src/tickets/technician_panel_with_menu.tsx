@@ -27,7 +27,7 @@ import dashboardIcon from '@material-symbols/svg-400/outlined/dashboard.svg';
 import personIcon from '@material-symbols/svg-400/outlined/person.svg';
 import logoutIcon from '@material-symbols/svg-400/outlined/logout.svg';
 import engineeringIcon from '@material-symbols/svg-400/outlined/engineering.svg';
-import { useNavigator } from '../navigator/navigator.tsx';
+import { screen, useNavigator } from '../navigator/navigator.tsx';
 import { cerrarSesion } from '../backend/auth.ts';
 import { currentSession } from '../backend/client.ts';
 import { errorText } from '../backend/errors.ts';
@@ -146,14 +146,12 @@ export function TechnicianPanelWithMenu() {
   const estadisticas = useMemo(() => (_isLoading ? _estadisticas([]) : _estadisticas(_tickets)), [_isLoading, _tickets]);
 
   const _abrirNotificaciones = async () => {
-    const { NotificacionesPage } = await import('../notifications/notificaciones_page.tsx');
-    await nav.push(() => <NotificacionesPage />);
+    await nav.push(screen('NotificacionesPage'));
     void _cargarContadorNotificaciones();
   };
 
   const _abrirPerfil = async () => {
-    const { EditProfilePage } = await import('../pages/editar_perfil.tsx');
-    void nav.push(() => <EditProfilePage />);
+    void nav.push(screen('EditProfilePage'));
   };
 
   const _agregarNuevoTicket = async () => {
@@ -293,8 +291,7 @@ export function TechnicianPanelWithMenu() {
     try {
       await cerrarSesion();
       if (!stillShown()) return;
-      const { LoginPage } = await import('../pages/sesion.tsx');
-      void nav.clearAndShow(() => <LoginPage />);
+      void nav.clearAndShow(screen('LoginPage'));
     } catch (e) {
       // Whatever the failure, the technician is told they are still signed in.
       if (stillShown()) void showError('❌ Error al cerrar sesión: ' + textoError(e));

@@ -3,10 +3,10 @@ import { IonButton, IonCheckbox, IonContent, IonHeader, IonIcon, IonPage, IonTit
 import cartIcon from '@material-symbols/svg-400/outlined/shopping_cart.svg';
 import addIcon from '@material-symbols/svg-400/outlined/add.svg';
 import removeIcon from '@material-symbols/svg-400/outlined/remove.svg';
-import { pagarAhora } from '../storefront/cart_page.tsx';
+import { pagarAhora } from './pagos.ts';
 import { ProductPicture } from '../ui/product_picture.tsx';
 import { _decrementQuantity, _incrementQuantity, _totalPrice, dummyCartItems, dummyRecommendedProducts, soles, type CartItem, type Product } from './compras_demo.ts';
-import './compras.css';
+import './compras_page.css';
 
 /** The purchases tab, on its demonstration lines, with a total in soles of the ticked ones. */
 export function ComprasPage() {

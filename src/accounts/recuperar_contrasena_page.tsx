@@ -21,7 +21,7 @@ import {
   problemaNuevaContrasena,
   textosPaso,
   type CuentaEncontrada,
-} from '../accounts/recovery.ts';
+} from './recovery.ts';
 import { textoError } from '../ui/error_text.ts';
 import { Form } from '../ui/form.tsx';
 import { log } from '../ui/log.ts';
@@ -29,7 +29,7 @@ import { showError, showSuccess } from '../ui/messages.ts';
 import { TextField } from '../ui/text_field.tsx';
 import { useScreenWork } from '../ui/use_screen_work.ts';
 import { ScreenHeader } from '../ui/screen_header.tsx';
-import './recuperar_contrasena.css';
+import './recuperar_contrasena_page.css';
 
 const _mostrarExito = (texto: string) => void showSuccess(texto, { shape: 'rounded' });
 const _mostrarError = (texto: string) => void showError(texto, { shape: 'rounded' });

@@ -1,18 +1,16 @@
 import { useEffect, useLayoutEffect, useRef, useState, type CSSProperties } from 'react';
 import securityIcon from '@material-symbols/svg-400/outlined/security-fill.svg';
-import { useNavigator } from './navigator/navigator.tsx';
-import { currentSession } from './backend/client.ts';
-import { errorText } from './backend/errors.ts';
-import type { ScreenThunk } from './navigator/navigator.tsx';
+import { screen, useNavigator } from '../navigator/navigator.tsx';
+import { currentSession } from '../backend/client.ts';
+import { errorText } from '../backend/errors.ts';
 import { backgroundCircles, diagonalGradientAngle, splashFrame, type SplashFrame } from './splash_animation.ts';
-import { log } from './ui/log.ts';
-import { useScreenWork } from './ui/use_screen_work.ts';
-import './ui/core_elements.ts';
+import { log } from '../ui/log.ts';
+import { useScreenWork } from '../ui/use_screen_work.ts';
+import '../ui/core_elements.ts';
 import './splash_screen.css';
 
-// The next screens load while the splash plays, so the app's first download stays small.
-const loginScreen = (): Promise<ScreenThunk> => import('./pages/sesion.tsx').then(({ LoginPage }) => () => <LoginPage />);
-const mainScreen = (): Promise<ScreenThunk> => import('./storefront/main_screen.tsx').then(({ MainScreen }) => () => <MainScreen />);
+// The next screen downloads while the splash plays, so the app's first download stays small.
+type Siguiente = 'LoginPage' | 'MainScreen';
 
 export const SPLASH_WAIT_MS = 3000;
 export const APP_VERSION = '1.0.0';
@@ -47,19 +45,19 @@ export function SplashScreen() {
 
   // Started once, right after the clock; the decision rests on the session read before the wait.
   useEffect(() => {
-    const irA = async (screen: Promise<ScreenThunk>) => {
-      const thunk = await screen;
-      if (stillShown()) await nav.current.replace(thunk);
+    const irA = async (siguiente: Siguiente) => {
+      await nav.current.preload(siguiente);
+      if (stillShown()) await nav.current.replace(screen(siguiente));
     };
     const fallar = (e: unknown) => {
       log('❌ Error al verificar sesión: ' + errorText(e));
-      void irA(loginScreen()).catch(() => {});
+      void irA('LoginPage').catch(() => {});
     };
     const _checkAuthAndNavigate = () => {
       try {
         const session = currentSession();
-        const next = session ? mainScreen() : loginScreen();
-        next.catch(() => {}); // a failed download is reported when the wait ends
+        const next: Siguiente = session ? 'MainScreen' : 'LoginPage';
+        nav.current.preload(next).catch(() => {}); // a failed download is reported when the wait ends
         later(SPLASH_WAIT_MS, () => {
           if (!session) log('❌ No hay sesión persistente, redirigiendo al login');
           else log('✅ Sesión persistente encontrada: ' + (session.user.email ?? ''));

@@ -12,6 +12,7 @@ import photoIcon from '@material-symbols/svg-400/outlined/photo.svg';
 import photoLibraryIcon from '@material-symbols/svg-400/outlined/photo_library.svg';
 import bagIcon from '@material-symbols/svg-400/outlined/shopping_bag.svg';
 import { useNavigator } from '../navigator/navigator.tsx';
+import type { EditarProductoPageProps } from '../navigator/screen_props.ts';
 import { actualizarProducto } from '../backend/productos.ts';
 import type { Row } from '../backend/rows.ts';
 import { textoError } from '../ui/error_text.ts';
@@ -23,16 +24,9 @@ import { ImagePreview } from './image_preview.tsx';
 import { ProductField } from './product_field.tsx';
 import { cambiosProducto, camposDeProducto, faltanRequeridos, leerNumeros, tamanoKB, tieneImagen, type CampoProducto, type CamposProducto, type ErroresNumeros } from './producto_form.ts';
 import { _subirImagenReemplazo, motivoImagen } from './subir_imagen.ts';
-import './edit_product_page.css';
+import './editar_producto_page.css';
 
 export const ACTUALIZADO_BAR_MS = 2000;
-
-export interface EditarProductoPageProps {
-  /** The row as the panel holds it; read once. */
-  producto: Row;
-  /** Runs after a successful update: the panel's reload. */
-  onProductoActualizado: () => void;
-}
 
 /** One product's fields and picture, changed and saved over its row. */
 export function EditarProductoPage({ producto, onProductoActualizado }: EditarProductoPageProps) {

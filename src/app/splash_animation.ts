@@ -1,4 +1,4 @@
-import { easeIn, easeInOut, elasticOut, interval, tween } from './ui/curves.ts';
+import { easeIn, easeInOut, elasticOut, interval, tween } from '../ui/curves.ts';
 
 /** One forward run of the splash clock. */
 export const SPLASH_CLOCK_MS = 2500;

@@ -8,10 +8,10 @@ import locationIcon from '@material-symbols/svg-400/outlined/location_on.svg';
 import { useNavigator } from '../navigator/navigator.tsx';
 import { crearCuenta } from '../backend/auth.ts';
 import { insertarPerfil } from '../backend/usuario.ts';
-import { fechaLocal } from '../accounts/fecha_local.ts';
-import { correoNormalizado, filaRegistro, type DatosRegistro } from '../accounts/registro.ts';
-import { ROL_DE_REGISTRO, lineasRolAsignado, textoRegistroExitoso } from '../accounts/roles.ts';
-import { emailMessage, passwordMessage, requiredMessage } from '../accounts/validation.ts';
+import { fechaLocal } from './fecha_local.ts';
+import { correoNormalizado, filaRegistro, type DatosRegistro } from './registro.ts';
+import { ROL_DE_REGISTRO, lineasRolAsignado, textoRegistroExitoso } from './roles.ts';
+import { emailMessage, passwordMessage, requiredMessage } from './validation.ts';
 import { textoError } from '../ui/error_text.ts';
 import { Form } from '../ui/form.tsx';
 import { log } from '../ui/log.ts';
@@ -20,7 +20,7 @@ import { PasswordToggle, TextField, type TextFieldAutocomplete } from '../ui/tex
 import { useScreenWork } from '../ui/use_screen_work.ts';
 import { ScreenHeader } from '../ui/screen_header.tsx';
 import '../ui/form_page.css';
-import './registro.css';
+import './registro_page.css';
 
 export const CLOSE_DELAY_MS = 1500;
 export const REGISTERED_BAR_MS = 3000;

@@ -1,19 +1,13 @@
 import { useEffect, useState } from 'react';
 import { IonButton, IonContent, IonHeader, IonIcon, IonPage, IonTitle, IonToolbar } from '@ionic/react';
 import chatIcon from '@material-symbols/svg-400/outlined/chat.svg';
-import { useNavigator } from '../navigator/navigator.tsx';
+import { screen, useNavigator } from '../navigator/navigator.tsx';
+import type { MenuPageProps } from '../navigator/screen_props.ts';
 import { cerrarSesion, haySesion, seguirSesion } from '../backend/auth.ts';
 import { textoError } from '../ui/error_text.ts';
 import { showError, showSuccess } from '../ui/messages.ts';
 import { useScreenWork } from '../ui/use_screen_work.ts';
-import { EditProfilePage } from './editar_perfil.tsx';
-import { HelpCenterPage } from './centro_ayuda.tsx';
-import { LoginPage } from './sesion.tsx';
-import './menu.css';
-
-export interface MenuPageProps {
-  onNavigateToRegistro: () => void;
-}
+import './menu_page.css';
 
 /** The "Más" tab: the account actions that fit the sign-in state, which it follows live, and help. */
 export function MenuPage({ onNavigateToRegistro }: MenuPageProps) {
@@ -65,17 +59,17 @@ export function MenuPage({ onNavigateToRegistro }: MenuPageProps) {
           </p>
           {_isLoggedIn ? (
             <>
-              {_buildAnimatedButton('menu-perfil', 'Editar Perfil', () => void navigator.push(() => <EditProfilePage />))}
+              {_buildAnimatedButton('menu-perfil', 'Editar Perfil', () => void navigator.push(screen('EditProfilePage')))}
               {_buildAnimatedButton('menu-salir', 'Cerrar Sesión', () => void _signOut())}
             </>
           ) : (
             <>
               {_buildAnimatedButton('menu-registrarme', 'Registrarme', onNavigateToRegistro)}
               <hr className="menu-divisor" />
-              {_buildAnimatedButton('menu-entrar', 'Iniciar sesión', () => void navigator.push(() => <LoginPage />))}
+              {_buildAnimatedButton('menu-entrar', 'Iniciar sesión', () => void navigator.push(screen('LoginPage')))}
             </>
           )}
-          {_buildAnimatedButton('menu-contacto', 'Contáctanos', () => void navigator.push(() => <HelpCenterPage />), <WhatsAppIcon />)}
+          {_buildAnimatedButton('menu-contacto', 'Contáctanos', () => void navigator.push(screen('HelpCenterPage')), <WhatsAppIcon />)}
         </div>
       </IonContent>
     </IonPage>

@@ -28,6 +28,8 @@ export interface ProjectConfig {
   buckets: BucketConfig[];
   /** `[api]`: the schemas the database API serves (the first when a request names none), `max_rows`. */
   api?: { schemas: string[]; maxRows: number | null };
+  /** `[db.seed]`: whether a fresh or reset database is seeded, and from which files (globs relative to `supabase/`, in order). */
+  seed?: { enabled: boolean; sqlPaths: string[] };
 }
 
 export interface BucketConfig {
@@ -101,10 +103,13 @@ export function parseConfig(text: string): ProjectConfig {
       objectsPath: typeof b.objects_path === 'string' && b.objects_path !== '' ? b.objects_path : null,
     };
   });
+  const seed = table(table(doc.db).seed);
   const api = table(doc.api);
   const schemas = Array.isArray(api.schemas) && api.schemas.length > 0 ? api.schemas.map(String) : ['public'];
   return {
     api: { schemas, maxRows: typeof api.max_rows === 'number' || typeof api.max_rows === 'bigint' ? Number(api.max_rows) : null },
+    // The Supabase CLI's defaults: seeding on, from ./seed.sql.
+    seed: { enabled: bool(seed.enabled, true), sqlPaths: Array.isArray(seed.sql_paths) ? seed.sql_paths.map(String) : ['./seed.sql'] },
     auth: {
       jwtExpiry: num(auth.jwt_expiry, 3600),
       minimumPasswordLength: num(auth.minimum_password_length, 6),

@@ -138,15 +138,119 @@ export async function createDemoAccounts(db: Database, demo: DemoSetup | null, s
   return created;
 }
 
-export async function applySeed(db: Database, project: Project): Promise<boolean> {
-  if (!project.seedFile) return false;
-  const sql = fs.readFileSync(project.seedFile, 'utf8');
-  try {
-    await db.transaction((tx) => tx.exec(sql));
-  } catch (e) {
-    throw new Error(`seed.sql failed: ${e instanceof Error ? e.message : String(e)}`);
+/** Go's path.Match for one path segment: `*`, `?`, `[...]` (with `^` and ranges) and `\\` escapes; null for a bad pattern. */
+function segmentMatcher(pattern: string): RegExp | null {
+  const chars = Array.from(pattern);
+  const escape = (c: string) => c.replace(/[\\^$.*+?()[\]{}|/]/g, '\\$&');
+  const escapeInClass = (c: string) => c.replace(/[\\\]\[^-]/g, '\\$&');
+  let re = '';
+  for (let i = 0; i < chars.length; i++) {
+    const c = chars[i];
+    if (c === '*') re += '[^/]*';
+    else if (c === '?') re += '[^/]';
+    else if (c === '\\') {
+      if (++i >= chars.length) return null;
+      re += escape(chars[i]);
+    } else if (c === '[') {
+      let cls = '';
+      let ranges = 0;
+      i++;
+      if (chars[i] === '^') {
+        cls += '^';
+        i++;
+      }
+      // A range's ends: a character other than - and ], or any escaped one.
+      const end = (): string | null => {
+        if (i >= chars.length || chars[i] === '-' || chars[i] === ']') return null;
+        if (chars[i] === '\\') i++;
+        return i < chars.length ? chars[i++] : null;
+      };
+      for (;;) {
+        if (chars[i] === ']' && ranges > 0) break;
+        const lo = end();
+        if (lo === null) return null;
+        let hi = lo;
+        if (chars[i] === '-') {
+          i++;
+          const h = end();
+          if (h === null) return null;
+          hi = h;
+        }
+        cls += lo === hi ? escapeInClass(lo) : `${escapeInClass(lo)}-${escapeInClass(hi)}`;
+        ranges++;
+      }
+      re += `[${cls}]`;
+    } else re += escape(c);
   }
-  return true;
+  try {
+    return new RegExp(`^${re}$`, 'su');
+  } catch {
+    return null;
+  }
+}
+
+const GLOB_META = /[*?[\\]/;
+
+/** Go's fs.Glob: matching files and folders, sorted, `*` never crossing a `/`. */
+function glob(pattern: string): string[] {
+  if (!GLOB_META.test(pattern)) return fs.existsSync(pattern) ? [pattern] : [];
+  const slash = pattern.lastIndexOf('/');
+  const dir = slash < 0 ? '.' : slash === 0 ? '/' : pattern.slice(0, slash);
+  const file = pattern.slice(slash + 1);
+  const matcher = segmentMatcher(file);
+  if (!matcher) throw new Error(`failed to apply glob pattern: syntax error in pattern ${pattern}`);
+  const dirs = GLOB_META.test(dir) ? glob(dir) : [dir];
+  const out: string[] = [];
+  for (const d of dirs) {
+    let names: string[];
+    try {
+      names = fs.readdirSync(d).sort();
+    } catch {
+      continue;
+    }
+    for (const name of names) if (matcher.test(name)) out.push(d === '.' ? name : path.posix.join(d, name));
+  }
+  return out;
+}
+
+/**
+ * The seed files `supabase db reset` runs: each `[db.seed] sql_paths` glob relative to `supabase/` (or
+ * absolute), its matches sorted, in the globs' order, a file matched twice run once; none when seeding is off.
+ */
+export function seedFiles(project: Project, log: (l: string) => void = () => {}): string[] {
+  const seed = project.config.seed ?? { enabled: true, sqlPaths: ['./seed.sql'] };
+  if (!seed.enabled) return [];
+  const base = project.dir.split(path.sep).join('/');
+  const files: string[] = [];
+  const seen = new Set<string>();
+  for (const raw of seed.sqlPaths) {
+    const slashed = raw.split(path.sep).join('/');
+    const pattern = path.posix.isAbsolute(slashed) ? path.posix.normalize(slashed) : path.posix.join(base, slashed);
+    const matches = glob(pattern).sort();
+    if (matches.length === 0) log(`WARN: no seed files matched pattern: ${pattern}`);
+    for (const m of matches) {
+      if (seen.has(m)) continue;
+      seen.add(m);
+      files.push(m);
+    }
+  }
+  return files;
+}
+
+/** Runs the project's seed files in order, each in its own transaction; false when there is none. */
+export async function applySeed(db: Database, project: Project, log: (l: string) => void = () => {}): Promise<boolean> {
+  const files = seedFiles(project, log);
+  for (const file of files) {
+    const name = path.relative(path.dirname(project.dir), file) || file;
+    try {
+      const sql = fs.readFileSync(file, 'utf8');
+      await db.transaction((tx) => tx.exec(sql));
+    } catch (e) {
+      throw new Error(`Seed file ${name} failed: ${e instanceof Error ? e.message : String(e)}`);
+    }
+    log(`  seed ${name}`);
+  }
+  return files.length > 0;
 }
 
 export interface PreparedDatabase {
@@ -176,7 +280,7 @@ export async function prepareDatabase(
   let demoAccounts: string[] = [];
   if (fresh) {
     demoAccounts = await createDemoAccounts(db, project.demo, settings);
-    await applySeed(db, project);
+    await applySeed(db, project, log);
   }
   return { fresh, migrationsApplied, demoAccounts };
 }

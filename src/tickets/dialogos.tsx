@@ -1,7 +1,7 @@
 import { useCallback, useRef, useState, type ReactNode } from 'react';
 import { IonButton, IonModal } from '@ionic/react';
 import type { Row } from '../backend/rows.ts';
-import { TONOS_LEGIBLES, type Tono } from './estados.ts';
+import type { Tono } from './estados.ts';
 import { oBien } from './filas.ts';
 import './tickets.css';
 
@@ -67,7 +67,7 @@ function Dialogo({ entrada, onGone }: { entrada: Entrada; onGone: () => void }) 
 /** A state as a rounded label in its colour. */
 export function EstadoBadge({ estado, tono }: { estado: string; tono: Tono }) {
   return (
-    <span className="zv-estado" style={{ backgroundColor: TONOS_LEGIBLES[tono] }} data-testid="EstadoBadge" data-tono={tono}>
+    <span className={`zv-estado zv-tono-${tono}`} data-testid="EstadoBadge" data-tono={tono}>
       {estado}
     </span>
   );

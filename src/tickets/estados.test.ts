@@ -1,8 +1,9 @@
+import fs from 'node:fs';
+import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import {
   ESTADOS,
   TONOS,
-  TONOS_LEGIBLES,
   _cambiarFiltroSegunEstado,
   _estadisticas,
   _getColorEstadoRevision,
@@ -17,21 +18,31 @@ import {
 const YO = '0b7a6a0e-1111-4c5d-9e8f-000000000001';
 const OTRO = '0b7a6a0e-2222-4c5d-9e8f-000000000002';
 
+/** The colours the theme paints each tone in, as its stylesheet writes them. */
+const read = (file: string) => fs.readFileSync(path.join(import.meta.dirname, file), 'utf8');
+const THEME = Object.fromEntries([...read('../app/theme.css').matchAll(/--zv-tono-([a-z]+):\s*(#[0-9a-f]{6});/g)].map((m) => [m[1], m[2]]));
+const TICKETS_CSS = read('tickets.css');
+
 describe('state colours', () => {
   it.each([
-    { estado: 'Pendiente', tecnico: '#FF9800', revision: '#FF9800' },
-    { estado: 'En Proceso', tecnico: '#2196F3', revision: '#9C27B0' },
-    { estado: 'Completado', tecnico: '#4CAF50', revision: '#009688' },
-    { estado: 'En Revisión', tecnico: '#9E9E9E', revision: '#2196F3' },
-    { estado: 'Aceptado', tecnico: '#9E9E9E', revision: '#4CAF50' },
-    { estado: 'Rechazado', tecnico: '#9E9E9E', revision: '#F44336' },
-    { estado: 'En Revision', tecnico: '#9E9E9E', revision: '#9E9E9E' },
-    { estado: 'pendiente', tecnico: '#9E9E9E', revision: '#9E9E9E' },
-    { estado: null, tecnico: '#9E9E9E', revision: '#9E9E9E' },
-    { estado: 'constructor', tecnico: '#9E9E9E', revision: '#9E9E9E' },
+    { estado: 'Pendiente', tecnico: 'naranja', revision: 'naranja' },
+    { estado: 'En Proceso', tecnico: 'azul', revision: 'morado' },
+    { estado: 'Completado', tecnico: 'verde', revision: 'turquesa' },
+    { estado: 'En Revisión', tecnico: 'gris', revision: 'azul' },
+    { estado: 'Aceptado', tecnico: 'gris', revision: 'verde' },
+    { estado: 'Rechazado', tecnico: 'gris', revision: 'rojo' },
+    { estado: 'En Revision', tecnico: 'gris', revision: 'gris' },
+    { estado: 'pendiente', tecnico: 'gris', revision: 'gris' },
+    { estado: null, tecnico: 'gris', revision: 'gris' },
+    { estado: 'constructor', tecnico: 'gris', revision: 'gris' },
   ])('$estado', ({ estado, tecnico, revision }) => {
-    expect(TONOS[_getColorEstadoTecnico(estado)]).toBe(tecnico);
-    expect(TONOS[_getColorEstadoRevision(estado)]).toBe(revision);
+    expect(_getColorEstadoTecnico(estado)).toBe(tecnico);
+    expect(_getColorEstadoRevision(estado)).toBe(revision);
+  });
+
+  it.each(TONOS)('%s has its colour in the theme and a class that applies it', (tono) => {
+    expect(THEME[tono]).toMatch(/^#[0-9a-f]{6}$/);
+    expect(TICKETS_CSS).toContain(`.zv-tono-${tono} { --zv-tono: var(--zv-tono-${tono}); }`);
   });
 
   const lum = (hex: string) => {
@@ -40,7 +51,7 @@ describe('state colours', () => {
   };
   const contraste = (a: number, b: number) => (Math.max(a, b) + 0.05) / (Math.min(a, b) + 0.05);
 
-  it.each(Object.entries(TONOS_LEGIBLES))('%s as painted carries white text and reads on its own tint', (_tono, hex) => {
+  it.each(TONOS.map((tono) => [tono, THEME[tono] ?? '#ffffff']))('%s as painted carries white text and reads on its own tint', (_tono, hex) => {
     expect(contraste(lum(hex), 1)).toBeGreaterThanOrEqual(4.5);
     const tinte = '#' + [1, 3, 5].map((i) => Math.round(parseInt(hex.slice(i, i + 2), 16) * 0.1 + 255 * 0.9).toString(16).padStart(2, '0')).join('');
     expect(contraste(lum(hex), lum(tinte))).toBeGreaterThanOrEqual(4.5);

@@ -12,32 +12,12 @@ export const RECHAZADO = 'Rechazado';
 export const ESTADOS = [PENDIENTE, EN_PROCESO, COMPLETADO, EN_REVISION, ACEPTADO, RECHAZADO] as const;
 export type Estado = (typeof ESTADOS)[number];
 
-/** The Material palette's primary shades the states are painted in. */
-export type Tono = 'naranja' | 'azul' | 'verde' | 'gris' | 'rojo' | 'morado' | 'turquesa';
-
-export const TONOS: Record<Tono, string> = {
-  naranja: '#FF9800',
-  azul: '#2196F3',
-  verde: '#4CAF50',
-  gris: '#9E9E9E',
-  rojo: '#F44336',
-  morado: '#9C27B0',
-  turquesa: '#009688',
-};
-
 /**
- * The same shades darkened (hue kept) until white text on them, and the shade on its own 10 % tint,
- * read at 4.5:1; the screens paint these (see tickets.css).
+ * The Material palette's shades the states are painted in, by name: each is the theme's
+ * `--zv-tono-<name>` (app/theme.css), given to an element by the class `zv-tono-<name>` (tickets.css).
  */
-export const TONOS_LEGIBLES: Record<Tono, string> = {
-  naranja: '#9c5d00',
-  azul: '#0a6ebd',
-  verde: '#357a38',
-  gris: '#6c6c6c',
-  rojo: '#d0190b',
-  morado: '#9c27b0',
-  turquesa: '#00776c',
-};
+export const TONOS = ['naranja', 'azul', 'verde', 'gris', 'rojo', 'morado', 'turquesa'] as const;
+export type Tono = (typeof TONOS)[number];
 
 const TONO_TECNICO: Record<string, Tono> = { [PENDIENTE]: 'naranja', [EN_PROCESO]: 'azul', [COMPLETADO]: 'verde' };
 const TONO_REVISION: Record<string, Tono> = {

@@ -2,7 +2,7 @@
 // screen at once, so browser tests reach it with a stored session instead of through the forms.
 //   screen.html?screen=EditProfilePage            pushed over a small home that counts its closes
 //   screen.html?screen=LoginPage&mode=root        as the first screen, as the app itself would show it
-import { createElement, useEffect, useState } from 'react';
+import { createElement, useEffect, useState, type ComponentType } from 'react';
 import { IonButton, IonContent, IonHeader, IonPage, IonTitle, IonToolbar } from '@ionic/react';
 import { startApp } from '../src/app/start.tsx';
 import { screen as pedir, useNavigator, type ScreenThunk } from '../src/navigator/navigator.tsx';
@@ -70,7 +70,8 @@ async function primera(): Promise<ScreenThunk> {
   if (!screen) return () => <Unknown />;
   if (params.get('mode') !== 'root') return () => <LabHome />;
   // As the first screen: its module is needed before the stack starts.
-  const component = await SCREENS[screen]();
+  // Every screen listed here takes no props (or only optional ones).
+  const component = (await SCREENS[screen]()) as ComponentType;
   return () => createElement(component);
 }
 void primera().then(startApp);

@@ -6,7 +6,7 @@ import type { Row } from '../backend/rows.ts';
 import type { Camera } from '../storefront/camera.ts';
 import type { Favoritos, TiendaCliente } from '../storefront/carrito.ts';
 
-type NoProps = Record<never, never>;
+type NoProps = Record<string, never>;
 
 export interface FavoritesPageProps {
   favorites: Favoritos;

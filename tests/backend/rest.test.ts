@@ -198,6 +198,11 @@ describe('refusals in PostgREST shapes', () => {
     expect(Object.keys(r.body).sort()).toEqual(['code', 'details', 'hint', 'message']);
   });
 
+  it('refuses an execution plan while pgrst.db_plan_enabled is off, as a hosted project does', async () => {
+    const r = await raw('GET', '/Producto?select=id_producto', { headers: { accept: 'application/vnd.pgrst.plan+json; for="application/json"' } });
+    expect(r).toMatchObject({ status: 406, body: { code: 'PGRST107', message: 'None of these media types are available: application/vnd.pgrst.plan+json' } });
+  });
+
   it.each([
     { name: 'a token signed with another secret', token: () => signToken({ role: 'authenticated', sub: betoId }, 'another-secret-of-at-least-32-characters!!', 60), code: 'PGRST301', message: 'JWT cryptographic operation failed' },
     { name: 'an expired token', token: () => signToken({ role: 'authenticated', sub: betoId }, b.settings.jwtSecret, -60), code: 'PGRST303', message: 'JWT expired' },

@@ -224,6 +224,34 @@ describe('media types and schemas', () => {
     expect(r.data).toBe('id,titulo,horas\n1,"Cámara sin señal",2.5\n2,"DVR no graba",4');
   });
 
+  type PlanNode = { Plan: { 'Node Type': string; 'Actual Rows'?: number } };
+  const plan = (options = '', forType = 'application/json') => ({ accept: `application/vnd.pgrst.plan+json; for="${forType}"${options ? `; options=${options}` : ''}` });
+
+  it.each([
+    { name: 'a read', method: 'GET', path: '/tickets?select=id,tecnicos!tecnico_id(nombre)&id=eq.1', body: undefined },
+    { name: 'a function call', method: 'POST', path: '/rpc/saluda', body: '{"nombre":"x"}' },
+    { name: 'a write', method: 'PATCH', path: '/tickets?id=eq.1', body: '{"estado":"Cerrado"}' },
+  ])('answers the execution plan of $name with pgrst.db_plan_enabled on', async ({ method, path, body }) => {
+    const r = await raw(method, path, { body, headers: plan() });
+    expect(r.status).toBe(200);
+    expect(r.headers.get('content-type')).toBe('application/vnd.pgrst.plan+json; for="application/json"; charset=utf-8');
+    expect((r.body as PlanNode[])[0].Plan['Node Type']).toEqual(expect.any(String));
+  });
+
+  it('runs the statement for options=analyze and keeps nothing of it', async () => {
+    const r = await raw('PATCH', '/tickets?estado=eq.Pendiente', { body: '{"estado":"Cerrado"}', headers: plan('analyze|verbose', 'application/vnd.pgrst.object+json') });
+    expect(r.status).toBe(200);
+    expect(r.headers.get('content-type')).toBe('application/vnd.pgrst.plan+json; for="application/vnd.pgrst.object+json"; options=analyze|verbose; charset=utf-8');
+    expect((r.body as PlanNode[])[0].Plan['Actual Rows']).toEqual(expect.any(Number));
+    expect(await ticketStates()).toEqual(['Pendiente', 'Completado', 'Pendiente', 'Cerrado']);
+  });
+
+  it('gives supabase-js its text plan', async () => {
+    const r = await service.from('tickets').select('id').eq('id', 1).explain();
+    expect(r.error).toBeNull();
+    expect(r.data).toEqual(expect.stringMatching(/cost=\d/));
+  });
+
   it('serves the schemas listed in [api] schemas through Accept-Profile and Content-Profile', async () => {
     const read = await anon.schema('api').from('avisos').select('texto');
     expect(read).toMatchObject({ error: null, data: [{ texto: 'aviso de la API' }] });

@@ -7,7 +7,7 @@ import path from 'node:path';
  * written to a temporary folder: technicians, tickets (two foreign keys to technicians),
  * a one-to-one card, tags through a junction table, per-user notifications behind row-level
  * security, a view, computed fields and relationships, overloaded functions, and a second
- * exposed schema. Aggregates are enabled the way a hosted project enables them.
+ * exposed schema. Aggregates and execution plans are enabled the way a hosted project enables them.
  */
 const MIGRATION = String.raw`
 create table public.tecnicos (
@@ -106,6 +106,7 @@ grant select on privado.secretos to anon, authenticated;
 
 do $$ begin
   execute format('alter role authenticator in database %I set pgrst.db_aggregates_enabled = %L', current_database(), 'true');
+  execute format('alter role authenticator in database %I set pgrst.db_plan_enabled = %L', current_database(), 'true');
 end $$;
 `;
 

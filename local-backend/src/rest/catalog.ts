@@ -105,6 +105,8 @@ export interface Catalog {
   relationships?: Map<string, Relationship[]>;
   /** `pgrst.db_aggregates_enabled` of the authenticator role. */
   aggregatesEnabled?: boolean;
+  /** `pgrst.db_plan_enabled` of the authenticator role: execution plans as a media type. */
+  planEnabled?: boolean;
 }
 
 export const schemaOf = (catalog: Catalog) => catalog.schema ?? EXPOSED_SCHEMA;
@@ -482,13 +484,14 @@ function relationshipsOf(raw: RawCatalog, schema: string, tables: Map<string, Ta
 
 const TRUE_WORDS = ['true', 'on', 'yes', '1'];
 
-function aggregatesSetting(settings: RawCatalog['authenticatorSettings']): boolean {
+/** A boolean `pgrst.*` setting of the authenticator role, as PostgREST reads its in-database configuration. */
+function authenticatorFlag(settings: RawCatalog['authenticatorSettings'], name: string): boolean {
   let value: string | null = null;
   // A per-database setting wins over one for every database.
   for (const s of [...settings].sort((a, b) => Number(b.global) - Number(a.global))) {
     for (const c of s.config ?? []) {
       const eq = c.indexOf('=');
-      if (c.slice(0, eq) === 'pgrst.db_aggregates_enabled') value = c.slice(eq + 1);
+      if (c.slice(0, eq) === name) value = c.slice(eq + 1);
     }
   }
   return value !== null && TRUE_WORDS.includes(value.trim().toLowerCase());
@@ -497,7 +500,8 @@ function aggregatesSetting(settings: RawCatalog['authenticatorSettings']): boole
 function buildCatalogs(raw: RawCatalog, schemas: string[]): Map<string, Catalog> {
   // Casts are written into SQL unquoted (as PostgREST does), so only plain words qualify.
   const castTypes = new Set([...(raw.types ?? []), ...GRAMMAR_TYPE_NAMES].filter((t) => /^[a-z0-9_ ]+$/.test(t)));
-  const aggregatesEnabled = aggregatesSetting(raw.authenticatorSettings ?? []);
+  const aggregatesEnabled = authenticatorFlag(raw.authenticatorSettings ?? [], 'pgrst.db_aggregates_enabled');
+  const planEnabled = authenticatorFlag(raw.authenticatorSettings ?? [], 'pgrst.db_plan_enabled');
   const out = new Map<string, Catalog>();
   for (const schema of schemas) {
     const tables = new Map<string, Table>();
@@ -530,7 +534,7 @@ function buildCatalogs(raw: RawCatalog, schemas: string[]): Map<string, Catalog>
         if (table && !table.columns.has(routine.name)) table.computed!.set(routine.name, routine);
       }
     }
-    out.set(schema, { schema, tables, routines, castTypes, relationships: relationshipsOf(raw, schema, tables, all), aggregatesEnabled });
+    out.set(schema, { schema, tables, routines, castTypes, relationships: relationshipsOf(raw, schema, tables, all), aggregatesEnabled, planEnabled });
   }
   return out;
 }

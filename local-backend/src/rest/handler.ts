@@ -47,8 +47,8 @@ async function serve(req: ApiRequest, db: Database, jwtSecret: string, api: Api)
   if (prefer.handling === 'strict' && prefer.invalid.length > 0) {
     throw new RestError(400, 'PGRST122', 'Invalid preferences given with handling=strict', `Invalid preferences: ${prefer.invalid.join(', ')}`);
   }
-  const media = negotiate(header(req, 'accept'));
   const catalog = await getCatalog(db, schema, api.schemas);
+  const media = negotiate(header(req, 'accept'), catalog.planEnabled === true);
   const authed = caller.role !== 'anon';
   const ctx: RequestContext = { db, caller, authed, prefer, media, query, maxRows: api.maxRows ?? DEFAULT_MAX_ROWS, request: requestContext(req) };
   const profileHeaders: Record<string, string> = api.schemas.length > 1 ? { 'content-profile': schema } : {};
@@ -65,6 +65,7 @@ async function serve(req: ApiRequest, db: Database, jwtSecret: string, api: Api)
     const head = method === 'HEAD';
     const shape: BodyShape = head ? 'none' : media.csv ? 'csv' : media.singular ? 'object' : 'array';
     const statement = buildRead(catalog, table, query, { count: prefer.count === 'exact' || prefer.count === 'estimated', shape, stripNulls: media.stripNulls });
+    if (media.plan) return withProfile(await explain(ctx, statement, { readOnly: true, head }));
     const row = await execute(ctx, statement, { readOnly: true });
     return withProfile(readResponse(row, ctx));
   }
@@ -84,6 +85,7 @@ async function serve(req: ApiRequest, db: Database, jwtSecret: string, api: Api)
     statement = buildDelete(catalog, table, query, opts);
     status = representation === 'full' ? 200 : 204;
   }
+  if (media.plan) return withProfile(await explain(ctx, statement, { readOnly: false, head: false }));
   const limited = method === 'PATCH' || method === 'DELETE';
   const row = await execute(ctx, statement, { readOnly: false, maxAffected: limited ? strictMaxAffected(prefer) : null });
   // An upsert whose rows all existed already updated them: 200, as PostgREST answers.
@@ -160,6 +162,7 @@ async function call(req: ApiRequest, ctx: RequestContext, catalog: Catalog, name
   }
   // As PostgREST: GET, and POST to a stable or immutable function, run read-only.
   const readOnly = method !== 'POST' || routine.volatility !== 'v';
+  if (media.plan) return explain(ctx, statement, { readOnly, head });
   const row = await execute(ctx, statement, { readOnly, maxAffected });
   if (routine.returnsVoid) return { status: 204, headers: { 'content-range': rangeHeader(query, row).range }, body: null };
   const response = readResponse(row, ctx);
@@ -208,6 +211,37 @@ async function plannedCount(tx: Queryable, count: { sql: string; params: string[
   const raw = Object.values(rows[0])[0];
   const plan = (typeof raw === 'string' ? JSON.parse(raw) : raw) as { Plan: { 'Plan Rows': number } }[];
   return Math.round(plan[0].Plan['Plan Rows']);
+}
+
+/** Carries an execution plan out of the transaction it is always rolled back with. */
+class Explained {
+  constructor(readonly body: string) {}
+}
+
+/** `Accept: application/vnd.pgrst.plan`: Postgres's EXPLAIN of the statement instead of its result; nothing it runs is kept. */
+async function explain(ctx: RequestContext, statement: Statement, opts: { readOnly: boolean; head: boolean }): Promise<ApiResponse> {
+  const plan = ctx.media.plan!;
+  const options = [`FORMAT ${plan.format.toUpperCase()}`, ...plan.options.map((o) => o.toUpperCase())].join(', ');
+  let body: string;
+  try {
+    await asCaller(ctx.db, ctx.caller, async (tx) => {
+      if (opts.readOnly) await tx.query('set transaction read only');
+      const { rows } = await tx.query<Record<string, unknown>>(`EXPLAIN (${options}) ${statement.sql}`, statement.params);
+      const values = rows.map((r) => Object.values(r)[0]);
+      if (plan.format === 'text') throw new Explained(values.join('\n'));
+      throw new Explained(typeof values[0] === 'string' ? values[0] : JSON.stringify(values[0]));
+    }, { request: ctx.request });
+    throw new Error('EXPLAIN returned no plan');
+  } catch (e) {
+    if (e instanceof Explained) body = e.body;
+    else if (e instanceof RestError) throw e;
+    else {
+      const pg = asPgError(e);
+      if (pg) throw fromPgError(pg, ctx.authed);
+      throw e;
+    }
+  }
+  return { status: 200, headers: { 'content-type': contentType(ctx.media) }, body: opts.head ? null : body };
 }
 
 function rangeHeader(query: ParsedQuery, row: StatementRow): { range: string; status: number } {
@@ -301,32 +335,69 @@ interface Media {
   singular: boolean;
   stripNulls: boolean;
   csv: boolean;
+  /** An execution plan of the statement instead of its result, and the media type the result would have had. */
+  plan: { format: 'json' | 'text'; options: string[]; forMime: string } | null;
 }
 
-/** One object, an array or CSV, with or without null-valued keys, from the Accept header. */
-function negotiate(accept: string | undefined): Media {
-  const none = { singular: false, stripNulls: false, csv: false };
+/** EXPLAIN options a plan media type may ask for, in PostgREST's order. */
+const PLAN_OPTIONS = ['analyze', 'verbose', 'settings', 'buffers', 'wal'];
+
+/** A result media type by name: the shape of the body, and its canonical name. */
+function resultMedia(type: string, params: string[]): (Omit<Media, 'plan'> & { mime: string }) | null {
+  const stripNulls = params.includes('nulls=stripped');
+  if (type === 'application/vnd.pgrst.object+json' || type === 'application/vnd.pgrst.object') {
+    return { singular: true, stripNulls, csv: false, mime: `application/vnd.pgrst.object+json${stripNulls ? ';nulls=stripped' : ''}` };
+  }
+  if (type === 'application/vnd.pgrst.array+json' || type === 'application/vnd.pgrst.array') {
+    return { singular: false, stripNulls, csv: false, mime: stripNulls ? 'application/vnd.pgrst.array+json;nulls=stripped' : 'application/json' };
+  }
+  if (type === 'text/csv') return { singular: false, stripNulls: false, csv: true, mime: 'text/csv' };
+  if (type === 'application/json' || type === '*/*' || type === 'application/*') return { singular: false, stripNulls: false, csv: false, mime: 'application/json' };
+  return null;
+}
+
+/** One object, an array, CSV or an execution plan (when the authenticator's pgrst.db_plan_enabled is on), from the Accept header. */
+function negotiate(accept: string | undefined, planEnabled: boolean): Media {
+  const none: Media = { singular: false, stripNulls: false, csv: false, plan: null };
   if (!accept || accept.trim() === '') return none;
   const types = accept
     .split(',')
     .map((part, i) => {
-      const [type, ...params] = part.split(';').map((s) => s.trim().toLowerCase());
+      const [type, ...params] = part.split(';').map((s) => s.trim());
       const q = params.find((p) => p.startsWith('q='));
-      return { type, stripNulls: params.includes('nulls=stripped'), q: q ? Number(q.slice(2)) : 1, i };
+      return { type: type.toLowerCase(), params, q: q ? Number(q.slice(2)) : 1, i };
     })
     .filter((t) => t.type !== '' && t.q > 0)
     .sort((a, b) => b.q - a.q || a.i - b.i);
-  for (const { type, stripNulls } of types) {
-    if (type === 'application/vnd.pgrst.object+json' || type === 'application/vnd.pgrst.object') return { ...none, singular: true, stripNulls };
-    if (type === 'application/vnd.pgrst.array+json') return { ...none, stripNulls };
-    if (type === 'text/csv') return { ...none, csv: true };
-    if (type === 'application/json' || type === '*/*' || type === 'application/*') return none;
+  for (const { type, params } of types) {
+    const planFormat = type === 'application/vnd.pgrst.plan+json' ? 'json' : type === 'application/vnd.pgrst.plan' || type === 'application/vnd.pgrst.plan+text' ? 'text' : null;
+    if (planFormat !== null) {
+      if (!planEnabled) continue;
+      const forParam = params.find((p) => p.startsWith('for='));
+      const forType = forParam === undefined ? 'application/json' : forParam.slice(4).replace(/^"|"$/g, '');
+      const [inner, ...innerParams] = forType.split(';').map((p) => p.trim());
+      const result = resultMedia(inner.toLowerCase(), innerParams.map((p) => p.toLowerCase()));
+      if (!result) continue;
+      const asked = (params.find((p) => p.startsWith('options='))?.slice(8) ?? '').split('|').map((o) => o.trim().toLowerCase());
+      const { mime, ...shape } = result;
+      return { ...shape, plan: { format: planFormat, options: PLAN_OPTIONS.filter((o) => asked.includes(o)), forMime: mime } };
+    }
+    const result = resultMedia(type, params.map((p) => p.toLowerCase()));
+    if (result) {
+      const { mime: _, ...shape } = result;
+      return { ...shape, plan: null };
+    }
   }
   throw new RestError(406, 'PGRST107', `None of these media types are available: ${types.map((t) => t.type).join(', ')}`);
 }
 
-const contentType = (m: Media) =>
-  m.csv ? 'text/csv; charset=utf-8' : m.singular ? 'application/vnd.pgrst.object+json; charset=utf-8' : 'application/json; charset=utf-8';
+function contentType(m: Media): string {
+  if (m.plan) {
+    const options = m.plan.options.length === 0 ? '' : `; options=${m.plan.options.join('|')}`;
+    return `application/vnd.pgrst.plan+${m.plan.format}; for="${m.plan.forMime}"${options}; charset=utf-8`;
+  }
+  return m.csv ? 'text/csv; charset=utf-8' : m.singular ? 'application/vnd.pgrst.object+json; charset=utf-8' : 'application/json; charset=utf-8';
+}
 
 interface Preferences {
   representation: Representation | null;

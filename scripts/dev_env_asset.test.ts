@@ -44,6 +44,7 @@ describe("the local backend's address before it starts", () => {
 });
 
 describe('the dev server', () => {
+  // Each test serves a folder with no index.html: an unknown path gets a 404 or the page, never the asset.
   const roots: string[] = [];
   afterEach(() => {
     for (const r of roots.splice(0)) fs.rmSync(r, { recursive: true, force: true });
@@ -56,9 +57,17 @@ describe('the dev server', () => {
       fs.mkdirSync(path.dirname(file), { recursive: true });
       fs.writeFileSync(file, existing);
     }
-    const server = await createServer({ root, configFile: false, logLevel: 'silent', plugins: [localEnvAsset(env)], server: { middlewareMode: true } });
-    await server.close();
-    return fs.readFileSync(file, 'utf8');
+    const server = await createServer({ root, configFile: false, logLevel: 'silent', plugins: [localEnvAsset(env)], server: { host: '127.0.0.1', port: 0 } });
+    try {
+      await server.listen();
+      // What the app reads: a file the server does not know is answered with the app's page instead.
+      const response = await fetch(new URL('assets/.env', server.resolvedUrls!.local[0]));
+      const served = await response.text();
+      expect(served).toBe(fs.readFileSync(file, 'utf8'));
+      return served;
+    } finally {
+      await server.close();
+    }
   };
 
   it.each([

@@ -22,13 +22,14 @@ export function writeIfMissing(file: string, text: string): boolean {
 export function localEnvAsset(env: NodeJS.ProcessEnv = process.env): Plugin {
   return {
     name: 'zarvelo-local-env-asset',
-    apply: 'serve',
-    configureServer(server) {
-      const file = path.join(server.config.publicDir, 'assets', '.env');
+    apply: (_config, { command, isPreview }) => command === 'serve' && !isPreview,
+    // Before the server lists public/'s files: one written later is answered with the app's page.
+    configResolved(config) {
+      const file = path.join(config.publicDir, 'assets', '.env');
       const settings = loadSettings(env);
       const url = localBackendUrl(settings);
       if (writeIfMissing(file, localAppEnv(url, settings))) {
-        server.config.logger.info(`Wrote ${path.relative(server.config.root, file)} for the local backend on ${url} (npm run backend starts it)`);
+        config.logger.info(`Wrote ${path.relative(config.root, file)} for the local backend on ${url} (npm run backend starts it)`);
       }
     },
   };

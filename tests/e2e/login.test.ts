@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page, Request } from 'playwright-core';
 import { startAppUnderTest, type AppPage, type AppUnderTest } from './support/app.ts';
 import { settled } from './support/screens.ts';
+import { allowance } from './support/slowness.ts';
 import { expectShownFor, screenAdded, sinceBarAppeared } from './support/timeline.ts';
 
 const PASSWORD = 'zarvelo-demo';
@@ -159,7 +160,7 @@ describe('timing, as a person sees it', () => {
     const welcome = '👑 Bienvenido Administrador';
     const { ms: routed, busy } = await sinceBarAppeared(page, welcome, screenAdded('AdminPanelWithMenu'));
     expect(routed).toBeGreaterThanOrEqual(1400);
-    expect(routed).toBeLessThan(2100 + busy);
+    expect(routed).toBeLessThan(1500 + allowance(600) + busy);
     await expectShownFor(page, welcome, 2000);
   });
 

@@ -1,6 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { startAppUnderTest, type AppPage, type AppUnderTest } from './support/app.ts';
+import { budget } from './support/slowness.ts';
+import { pageTimePasses } from './support/timeline.ts';
 
 let app: AppUnderTest;
 
@@ -118,7 +120,7 @@ describe('navigator', () => {
     await expect.poll(() => stack(page)).toEqual(['LabHome', 'LabDetail']);
     expect(await text(page, 'detail-titulo')).toBe('Cámara domo');
     await page.goForward();
-    await page.waitForTimeout(300);
+    await pageTimePasses(page, 300);
     await expect.poll(() => stack(page)).toEqual(['LabHome', 'LabDetail']);
     await page.goBack();
     await shows(page, 'LabHome');
@@ -140,7 +142,7 @@ describe('navigator', () => {
     const { page, waitForLog } = await openLab();
     await tap(page, 'Trabajo lento');
     await shows(page, 'LabSlowJob');
-    await expect.poll(() => text(page, 'slow-estado'), { timeout: 5000 }).toBe('listo');
+    await expect.poll(() => text(page, 'slow-estado'), { timeout: budget(5000) }).toBe('listo');
     await waitForLog('🧪 Resultado aplicado');
     expect(await text(page, 'home-job')).toBe('listo');
   });
@@ -188,7 +190,7 @@ describe('navigator', () => {
     await page.evaluate(() => document.dispatchEvent(new Event('backbutton')));
     await shows(page, 'LabHome');
     await page.evaluate(() => document.dispatchEvent(new Event('backbutton')));
-    await page.waitForTimeout(300);
+    await pageTimePasses(page, 300);
     expect(await top(page)).toBe('LabHome');
     expect(page.url()).toMatch(/navigator\.html$/);
   });

@@ -2,6 +2,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { Page, Request, Route } from 'playwright-core';
 import { startAppUnderTest, type AppPage, type AppUnderTest } from './support/app.ts';
 import { waitForScreen } from './support/screens.ts';
+import { pageTimePasses } from './support/timeline.ts';
 
 const SIN_PERFIL = 'sin.perfil.editar@ejemplo.pe';
 const CAMPOS = ['nombre', 'apellido_paterno', 'apellido_materno', 'correo', 'telefono', 'direccion'] as const;
@@ -187,7 +188,7 @@ describe('accounts whose profile is missing or partial', () => {
     expect(await p.waitForLog('Error cargando datos: ')).toMatch(/^Error cargando datos: \S/);
     expect(await p.page.getByRole('button', { name: 'Guardar Cambios' }).isDisabled()).toBe(true);
     // The client library would have asked again on its own within a few seconds.
-    await p.page.waitForTimeout(3000);
+    await pageTimePasses(p.page, 3000);
     expect(lecturas).toHaveLength(1);
 
     await p.page.unroute('**/rest/v1/Usuario**');

@@ -2,7 +2,8 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { Page, Request, Route } from 'playwright-core';
 import { startAppUnderTest, type AppPage, type AppUnderTest } from './support/app.ts';
 import { topScreen } from './support/screens.ts';
-import { expectShownFor, screenRemoved, sinceBarAppeared } from './support/timeline.ts';
+import { allowance, budget } from './support/slowness.ts';
+import { expectShownFor, pageTimePasses, screenRemoved, sinceBarAppeared } from './support/timeline.ts';
 
 const PASSWORD = 'zarvelo-demo';
 const CLIENTE = 'cliente@zarvelo.test';
@@ -152,7 +153,7 @@ describe('recovery by code', () => {
     await expect.poll(() => sesionGuardada(page)).toBe(false);
     expect(calls).toContain('POST /auth/v1/logout');
 
-    await page.getByTestId('RecuperarContrasenaPage').waitFor({ state: 'detached', timeout: 8000 });
+    await page.getByTestId('RecuperarContrasenaPage').waitFor({ state: 'detached', timeout: budget(8000) });
     expect(Date.now() - shownAt).toBeGreaterThanOrEqual(2500);
     expect(await topScreen(page)).toBe('LabHome');
 
@@ -246,7 +247,7 @@ describe('recovery by code', () => {
     await cambiar(page, codigo, NUEVA);
     const { ms: closed, busy } = await sinceBarAppeared(page, EXITO, screenRemoved('RecuperarContrasenaPage'));
     expect(closed).toBeGreaterThanOrEqual(2950);
-    expect(closed).toBeLessThan(3800 + busy);
+    expect(closed).toBeLessThan(3000 + allowance(800) + busy);
     await expectShownFor(page, EXITO, 4000);
   });
 });
@@ -301,7 +302,7 @@ describe('step 1 refusals: no code is sent and step 1 stays', () => {
     await waitForLog('❌ Error general: ');
     expect(await page.getByTestId('MessageBar').filter({ hasText: 'Usuario no encontrado' }).count()).toBe(0);
     expect(await titulo(page)).toBe('Recuperar Contraseña');
-    await page.waitForTimeout(2500);
+    await pageTimePasses(page, 2500);
     expect(calls.filter((c) => c.includes('/rpc/'))).toHaveLength(1);
   });
 

@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page, Request } from 'playwright-core';
 import { startAppUnderTest, type AppPage, type AppUnderTest } from './support/app.ts';
 import { settled, waitForScreen } from './support/screens.ts';
+import { allowance, budget } from './support/slowness.ts';
 import { expectShownFor, screenRemoved, sinceBarAppeared } from './support/timeline.ts';
 
 const JEFA = 'jefa.nueva@zarvelo.test';
@@ -74,7 +75,7 @@ async function perfil(app: AppUnderTest, correo: string) {
 
 /** Polls the database until the account's profile is there (the page may be gone by then). */
 async function esperarPerfil(app: AppUnderTest, correo: string) {
-  for (let i = 0; i < 100; i++) {
+  for (let i = 0, tries = budget(100); i < tries; i++) {
     const rows = await perfil(app, correo);
     if (rows.length) return rows;
     await new Promise((r) => setTimeout(r, 100));
@@ -253,7 +254,7 @@ describe('registration (e-mail confirmation off: the new account is signed in)',
     // The pop starts at 1.5 s; the screen is gone once its slide-out has run.
     const { ms: closed, busy } = await sinceBarAppeared(page, texto, screenRemoved('RegistroPage'));
     expect(closed).toBeGreaterThanOrEqual(1450);
-    expect(closed).toBeLessThan(2300 + busy);
+    expect(closed).toBeLessThan(1500 + allowance(800) + busy);
     await expectShownFor(page, texto, 3000);
   });
 

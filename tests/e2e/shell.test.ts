@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { PHONE, PHONE_LANDSCAPE, startAppUnderTest, type AppUnderTest } from './support/app.ts';
-import { moment, screenAdded } from './support/timeline.ts';
+import { budget } from './support/slowness.ts';
+import { moment, pageTimePasses, screenAdded } from './support/timeline.ts';
 
 const NO_SESSION = '❌ No hay sesión persistente, redirigiendo al login';
 const SESSION_FOUND = '✅ Sesión persistente encontrada: ';
@@ -90,11 +91,11 @@ describe('start-up and splash routing', () => {
     const fallback = page.getByTestId('SplashLogoFallback');
     await fallback.waitFor();
     expect(await page.getByTestId('SplashLogo').locator('img').count()).toBe(0);
-    const drawn = await fallback.locator('ion-icon').evaluate(async (icon) => {
-      for (let i = 0; i < 50 && !icon.shadowRoot?.querySelector('svg path'); i++) await new Promise((r) => setTimeout(r, 50));
+    const drawn = await fallback.locator('ion-icon').evaluate(async (icon, tries) => {
+      for (let i = 0; i < tries && !icon.shadowRoot?.querySelector('svg path'); i++) await new Promise((r) => setTimeout(r, 50));
       const box = { width: (icon as HTMLElement).offsetWidth };
       return { svg: !!icon.shadowRoot?.querySelector('svg path'), width: box.width, color: getComputedStyle(icon).color };
-    });
+    }, budget(50));
     expect(drawn).toEqual({ svg: true, width: 60, color: 'rgb(20, 26, 69)' });
     // The same screen goes on routing.
     await page.getByTestId('LoginPage').waitFor();
@@ -115,7 +116,7 @@ describe('start-up and splash routing', () => {
       await message.getByText('Falta la configuración de la aplicación').waitFor();
       await message.getByText(/SUPABASE_URL/).waitFor();
       // Nothing else started: no splash now, no routing later.
-      await page.waitForTimeout(3500);
+      await pageTimePasses(page, 3500);
       expect(await page.getByTestId('SplashScreen').count()).toBe(0);
       expect(await page.getByTestId('LoginPage').count()).toBe(0);
       expect(logs.filter((l) => l.includes('sesión'))).toEqual([]);

@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { startAppUnderTest, type AppPage, type AppUnderTest } from './support/app.ts';
 import { settled, steadyBox, waitForScreen } from './support/screens.ts';
+import { budget } from './support/slowness.ts';
 
 const CLIENTE = 'cliente@zarvelo.test';
 let app: AppUnderTest;
@@ -367,7 +368,7 @@ describe('the carousels and the menu', () => {
       page.getByTestId('CategoryChip').evaluateAll((chips) => chips.filter((c) => (c as HTMLElement).style.transform === 'scale(1)').map((c) => c.getAttribute('aria-label')));
     // Page 5000 of [Todo, Cámara, DVR, Discos duros, GPS, Kit, Materiales] is DVR; the next step shows Discos duros.
     await expect.poll(centred).toEqual(['DVR']);
-    await expect.poll(centred, { timeout: 6000 }).toEqual(['Discos duros']);
+    await expect.poll(centred, { timeout: budget(6000) }).toEqual(['Discos duros']);
   });
 
   it('"Más": one press shrinks every button; "Registrarme" and "Iniciar sesión" open their screens over the main screen', async () => {

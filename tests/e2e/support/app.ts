@@ -1,4 +1,4 @@
-import { inject } from 'vitest';
+import { inject, onTestFinished } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { serveStatic, type StaticServer } from '../../../scripts/static_server.ts';
 import { localAppEnv } from '../../../scripts/app_env.ts';
@@ -6,6 +6,7 @@ import { startTestBackend, type TestBackend, type TestBackendOptions } from '../
 import { MemoryStorage, makeClient } from '../../support/client.ts';
 import { launchChromium } from './browser.ts';
 import { waitForScreen } from './screens.ts';
+import { BASE, budget } from './slowness.ts';
 import { recordTimeline } from './timeline.ts';
 
 export interface PageOptions {
@@ -61,15 +62,20 @@ export interface AppUnderTest {
 /** The built app served on 127.0.0.1, its own local backend, and a headless Chromium. */
 export async function startAppUnderTest(backendOptions: TestBackendOptions = {}): Promise<AppUnderTest> {
   const server = await serveStatic(inject('e2eBuildDir'));
+  // The browser starts in its own processes while the backend loads its database here.
+  const launching = launchChromium({ timeout: budget(180_000) });
   const backend = await startTestBackend({
     ...backendOptions,
     settings: { corsOrigins: [server.url], ...backendOptions.settings },
+  }).catch(async (e) => {
+    await (await launching.catch(() => null))?.close();
+    throw e;
   });
   const defaultEnv = localAppEnv(backend.url, backend.settings);
   let env: string | null = defaultEnv;
   server.override('/assets/.env', () => (env === null ? null : { body: env, type: 'text/plain; charset=utf-8' }));
-  const browser = await launchChromium();
-  const contexts: BrowserContext[] = [];
+  const browser = await launching;
+  const contexts = new Set<BrowserContext>();
 
   const sessionEntry = async (email: string, password?: string): Promise<[string, string]> => {
     const storage = new MemoryStorage();
@@ -98,7 +104,18 @@ export async function startAppUnderTest(backendOptions: TestBackendOptions = {})
         deviceScaleFactor: 1,
         locale: 'es-ES',
       });
-      contexts.push(context);
+      contexts.add(context);
+      context.setDefaultTimeout(budget(BASE.playwrightTimeout));
+      // A page opened by a test closes with it, so that its timers and animations stop using the
+      // machine; one opened in a hook lives until stop().
+      try {
+        onTestFinished(async () => {
+          contexts.delete(context);
+          await context.close().catch(() => {});
+        });
+      } catch {
+        // not inside a test
+      }
       if (options.session) {
         const [key, value] = await sessionEntry(options.session);
         await context.addInitScript(([k, v]) => window.localStorage.setItem(k, v), [key, value]);
@@ -117,7 +134,7 @@ export async function startAppUnderTest(backendOptions: TestBackendOptions = {})
           else waiters.push(w);
         }
       });
-      const waitForLog = (match: string | RegExp, timeoutMs = 10_000) => {
+      const waitForLog = (match: string | RegExp, timeoutMs = budget(10_000)) => {
         const seen = logs.find((l) => matches(l, match));
         if (seen) return Promise.resolve(seen);
         return new Promise<string>((resolve, reject) => {

@@ -18,10 +18,12 @@ export function findChromium(): string {
   throw new Error('Chromium was not found: install it (Debian: sudo apt-get install -y chromium) or set CHROMIUM_PATH.');
 }
 
-export function launchChromium(): Promise<Browser> {
+/** `timeout`: how long the start may take (Playwright's default 180 s unless given). */
+export function launchChromium(options: { timeout?: number } = {}): Promise<Browser> {
   return chromium.launch({
     executablePath: findChromium(),
     headless: true,
+    timeout: options.timeout,
     // This machine has no network beyond loopback: keep Chromium from calling home.
     args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
   });

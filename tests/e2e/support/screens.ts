@@ -1,4 +1,5 @@
 import type { Locator, Page } from 'playwright-core';
+import { budget } from './slowness.ts';
 
 /** Waits until no finite animation (page transitions, scale-ins, bars) is running. */
 export async function settled(page: Page): Promise<void> {
@@ -7,16 +8,35 @@ export async function settled(page: Page): Promise<void> {
   );
 }
 
-/** The element's box once it has stopped moving: a sheet may start sliding in after `settled` has looked. */
+/**
+ * The element's box once it has stopped moving: a sheet may start sliding in after `settled` has looked.
+ * Still means the same box over three painted frames and 50 ms of the page's time, so a page kept
+ * from painting by a loaded machine does not look still.
+ */
 export async function steadyBox(locator: Locator): Promise<{ x: number; y: number; width: number; height: number }> {
-  let last = await locator.boundingBox();
-  for (let i = 0; i < 100; i++) {
-    await locator.page().waitForTimeout(50);
-    const now = await locator.boundingBox();
-    if (now && last && JSON.stringify(now) === JSON.stringify(last)) return now;
-    last = now;
-  }
-  throw new Error('the element kept moving');
+  const still = await locator.evaluate(
+    (el, limit) =>
+      new Promise<boolean>((resolve) => {
+        const start = performance.now();
+        let last = '';
+        let since = start;
+        let frames = 0;
+        const frame = () => {
+          const r = el.getBoundingClientRect();
+          const box = `${r.x} ${r.y} ${r.width} ${r.height}`;
+          const now = performance.now();
+          if (box !== last) [last, since, frames] = [box, now, 0];
+          else if (++frames >= 3 && now - since >= 50) return resolve(true);
+          if (now - start > limit) return resolve(false);
+          requestAnimationFrame(frame);
+        };
+        requestAnimationFrame(frame);
+      }),
+    budget(5000),
+  );
+  const box = await locator.boundingBox();
+  if (!still || !box) throw new Error('the element kept moving');
+  return box;
 }
 
 /** The test id of the screen on top of the navigation stack. */
@@ -29,7 +49,7 @@ export function topScreen(page: Page): Promise<string | null> {
 }
 
 /** Waits until `name` is the screen on top and its transition has ended; says what was there instead. */
-export async function waitForScreen(page: Page, name: string, timeout = 10_000): Promise<void> {
+export async function waitForScreen(page: Page, name: string, timeout = budget(10_000)): Promise<void> {
   const nav = () =>
     page.evaluate(() => Array.from(document.querySelectorAll('ion-nav > *')).map((e) => e.outerHTML.slice(0, 160)).join('\n'));
   await page

@@ -1,5 +1,6 @@
 import { expect } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
+import { allowance, budget } from './slowness.ts';
 
 /** What a person saw change, with the page's own clock (performance.now(), ms). */
 export type Moment =
@@ -12,7 +13,10 @@ export type Moment =
 declare global {
   interface Window {
     __zvTimeline?: Moment[];
-    /** Spans (ms) when the page's main thread ran one task for more than 50 ms: no timer could fire then. */
+    /**
+     * Spans (ms) when the page's main thread could fire no timer: it ran one task for more than 50 ms,
+     * or a heartbeat timer came late (the process was kept waiting for a core).
+     */
     __zvBusy?: { start: number; end: number }[];
   }
 }
@@ -29,6 +33,15 @@ export async function recordTimeline(context: BrowserContext): Promise<void> {
     new PerformanceObserver((list) => {
       for (const t of list.getEntries()) busy.push({ start: t.startTime, end: t.startTime + t.duration });
     }).observe({ type: 'longtask', buffered: true });
+    // A timer every 20 ms: a gap much longer than that is a hold-up a long task need not show.
+    let last = performance.now();
+    const beat = () => {
+      const now = performance.now();
+      if (now - last > 30) busy.push({ start: last + 20, end: now });
+      last = now;
+      setTimeout(beat, 20);
+    };
+    setTimeout(beat, 20);
     const text = (el: EventTarget | null) => ((el as HTMLElement & { message?: unknown })?.message as string) ?? '';
     document.addEventListener('ionToastWillPresent', (e) => moments.push({ at: performance.now(), what: 'bar-appearing', text: text(e.target) }));
     document.addEventListener('ionToastDidPresent', (e) => moments.push({ at: performance.now(), what: 'bar-shown', text: text(e.target) }));
@@ -70,12 +83,22 @@ export function timeline(page: Page): Promise<Moment[]> {
  * that time fires late on a loaded machine, however right the app is.
  */
 export async function busyBetween(page: Page, from: number, to: number): Promise<number> {
-  const spans = await page.evaluate(() => window.__zvBusy ?? []);
-  return spans.reduce((sum, s) => sum + Math.max(0, Math.min(s.end, to) - Math.max(s.start, from)), 0);
+  const spans = (await page.evaluate(() => window.__zvBusy ?? []))
+    .map((s) => ({ start: Math.max(s.start, from), end: Math.min(s.end, to) }))
+    .filter((s) => s.end > s.start)
+    .sort((a, b) => a.start - b.start);
+  // A long task also delays the heartbeat: count time covered by both once.
+  let sum = 0;
+  let reached = from;
+  for (const s of spans) {
+    sum += Math.max(0, s.end - Math.max(s.start, reached));
+    reached = Math.max(reached, s.end);
+  }
+  return sum;
 }
 
 /** Waits for the first moment matching `test`, and returns it. */
-export async function moment<M extends Moment>(page: Page, test: (m: Moment) => m is M, timeoutMs = 15_000): Promise<M> {
+export async function moment<M extends Moment>(page: Page, test: (m: Moment) => m is M, timeoutMs = budget(15_000)): Promise<M> {
   const started = Date.now();
   for (;;) {
     const found = (await timeline(page)).find(test);
@@ -96,14 +119,14 @@ export const screenRemoved = (screen: string) => (m: Moment): m is Extract<Momen
 
 /**
  * Checks that the bar showing `text` stayed fully shown for `ms` (a little less for the clock's grain,
- * up to 300 more for a busy machine) and then went by itself.
+ * up to 300 more on a quiet machine, stretched on a slower one, plus the hold-ups) and then went by itself.
  */
 export async function expectShownFor(page: Page, text: string, ms: number): Promise<void> {
   const shown = await moment(page, barShown(text));
   const hidden = await moment(page, barHidden(text));
   expect(hidden.why).toBe('timeout');
   expect(hidden.at - shown.at).toBeGreaterThanOrEqual(ms - 50);
-  expect(hidden.at - shown.at).toBeLessThan(ms + 300 + (await busyBetween(page, shown.at, hidden.at)));
+  expect(hidden.at - shown.at).toBeLessThan(ms + allowance(300) + (await busyBetween(page, shown.at, hidden.at)));
 }
 
 /**
@@ -114,4 +137,28 @@ export async function sinceBarAppeared(page: Page, text: string, then: (m: Momen
   const appearing = await moment(page, barAppearing(text));
   const next = await moment(page, then as (m: Moment) => m is Moment);
   return { ms: next.at - appearing.at, busy: await busyBetween(page, appearing.at, next.at) };
+}
+
+/**
+ * Waits until `ms` of the page's own time has passed with its main thread free to run timers: for
+ * checks that something does not happen within a time. Time the thread was held (a heartbeat later
+ * than due) does not count, so a loaded machine waits longer instead of looking too soon.
+ */
+export async function pageTimePasses(page: Page, ms: number): Promise<void> {
+  await page.evaluate(
+    (ms) =>
+      new Promise<void>((resolve) => {
+        let free = 0;
+        let last = performance.now();
+        const beat = () => {
+          const now = performance.now();
+          free += Math.min(now - last, 30);
+          last = now;
+          if (free >= ms) resolve();
+          else setTimeout(beat, 20);
+        };
+        setTimeout(beat, 20);
+      }),
+    ms,
+  );
 }

@@ -99,6 +99,9 @@ export async function startAppUnderTest(backendOptions: TestBackendOptions = {})
     sessionEntry,
     mail: (to) => backend.mail.list(to),
     async open(options = {}) {
+      // The sign-in runs here, in the backend, while the browser makes the context and its page.
+      const signingIn = options.session ? sessionEntry(options.session) : null;
+      signingIn?.catch(() => {}); // awaited below
       const context = await browser.newContext({
         viewport: options.viewport ?? PHONE,
         deviceScaleFactor: 1,
@@ -116,13 +119,11 @@ export async function startAppUnderTest(backendOptions: TestBackendOptions = {})
       } catch {
         // not inside a test
       }
-      if (options.session) {
-        const [key, value] = await sessionEntry(options.session);
-        await context.addInitScript(([k, v]) => window.localStorage.setItem(k, v), [key, value]);
-      }
+      const [page, entry] = await Promise.all([context.newPage(), signingIn]);
+      // The context's scripts and routes apply to its page from its first navigation on.
+      if (entry) await context.addInitScript(([k, v]) => window.localStorage.setItem(k, v), entry);
       if (options.timeline) await recordTimeline(context);
       if (options.blockLogo) await context.route('**/assets/logo.png', (route) => route.fulfill({ status: 404, body: '' }));
-      const page = await context.newPage();
       const logs: string[] = [];
       const waiters: { match: string | RegExp; resolve: (line: string) => void }[] = [];
       const matches = (line: string, m: string | RegExp) => (typeof m === 'string' ? line.includes(m) : m.test(line));

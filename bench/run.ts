@@ -2,14 +2,13 @@
 // concurrent load. Prints figures; asserts only correctness (no lost or duplicated writes).
 import { loadSettings } from '../local-backend/src/settings.ts';
 import { startBackend, type RunningBackend } from '../local-backend/src/server.ts';
-import { asCaller } from '../local-backend/src/db/as_caller.ts';
-import { readStatementFor } from '../local-backend/src/rest/sql.ts';
 import { makeClient } from '../tests/support/client.ts';
+import { createDatabase, findPostgresBin, startPostgresCluster } from '../tests/support/postgres.ts';
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { bundleBenchmark } from './bundle.ts';
 import { catalogueBenchmark } from './catalogue.ts';
 import { adminUploadBenchmark } from './admin_upload.ts';
-import { embedBenchmark } from './embed.ts';
+import { compareTimes, directRead, embedBenchmark, HTTP_PATH_AIM } from './embed.ts';
 import { ticketsBenchmark } from './tickets.ts';
 import { firstPaintBenchmark } from './first_paint.ts';
 import { memoryBenchmark } from './memory.ts';
@@ -42,37 +41,22 @@ async function fillCatalogue(b: RunningBackend): Promise<void> {
 
 async function overhead(b: RunningBackend): Promise<void> {
   const client = makeClient(b.url, b.settings.anonKey);
+  const catalogue = (c: SupabaseClient) => c.from('Producto').select('*').order('id_producto', { ascending: false, nullsFirst: false });
   const viaHttp = async () => {
-    const { data, error } = await client.from('Producto').select('*').order('id_producto', { ascending: false, nullsFirst: false });
+    const { data, error } = await catalogue(client);
     if (error || data.length !== CATALOGUE_ROWS) throw new Error(`catalogue read failed: ${error?.message ?? data?.length}`);
   };
-  // The very statement the REST service runs for that request, under the same role and claims.
-  const statement = await readStatementFor(b.db, 'Producto', 'select=*&order=id_producto.desc.nullslast');
+  // What the REST service asks the database for that request, as anon, without the HTTP path.
+  const read = await directRead(b, 'Producto', 'select=*&order=id_producto.desc.nullslast', b.settings.anonKey, catalogue);
   const direct = async () => {
-    const body = await asCaller(b.db, { role: 'anon', claims: { role: 'anon' }, userId: null }, async (tx) => {
-      const { rows } = await tx.query<{ body: string }>(statement.sql, statement.params);
-      return rows[0].body;
-    });
-    if ((JSON.parse(body) as unknown[]).length !== CATALOGUE_ROWS) throw new Error('direct read failed');
+    if ((await read()).length !== CATALOGUE_ROWS) throw new Error('direct read failed');
   };
-  const time = async (fn: () => Promise<void>) => {
-    for (let i = 0; i < 20; i++) await fn(); // warm-up
-    const samples: number[] = [];
-    for (let i = 0; i < OVERHEAD_ROUNDS; i++) {
-      const t = performance.now();
-      await fn();
-      samples.push(performance.now() - t);
-    }
-    return samples.sort((a, c) => a - c);
-  };
-  const d = await time(direct);
-  const h = await time(viaHttp);
-  const ratio = percentile(h, 50) / percentile(d, 50);
-  console.log(`Catalogue read, ${CATALOGUE_ROWS} products, all columns, ordered (${OVERHEAD_ROUNDS} rounds, medians):`);
-  const directLabel = b.settings.databaseUrl ? 'direct on the PostgreSQL server:' : 'direct on the embedded database:';
-  console.log(`  ${directLabel.padEnd(36)} ${fmt(percentile(d, 50))}`);
-  console.log(`  supabase-js → HTTP → local backend:  ${fmt(percentile(h, 50))}`);
-  console.log(`  ratio: ${ratio.toFixed(2)}×  ${atMost('catalogue read, HTTP path / direct', ratio, 2.5, '×')}`);
+  const { direct: d, http: h, ratio } = await compareTimes(direct, viaHttp, OVERHEAD_ROUNDS);
+  const engine = b.settings.databaseUrl ? 'PostgreSQL server' : 'embedded database';
+  console.log(`Catalogue read, ${CATALOGUE_ROWS} products, all columns, ordered, as anon, ${engine} (${OVERHEAD_ROUNDS} rounds each, in turns, medians):`);
+  console.log(`  ${`direct on the ${engine}:`.padEnd(36)} ${fmt(d)}`);
+  console.log(`  supabase-js → HTTP → local backend:  ${fmt(h)}`);
+  console.log(`  ratio: ${ratio.toFixed(2)}×  ${atMost(`catalogue read, ${engine}: HTTP path / direct`, ratio, HTTP_PATH_AIM, '×')}`);
 }
 
 async function load(b: RunningBackend): Promise<void> {
@@ -165,27 +149,59 @@ async function load(b: RunningBackend): Promise<void> {
   if (errors.length || lost || duplicated || unapplied) process.exitCode = 1;
 }
 
-// The load signs in hundreds of times from one address: the auth service's limits would refuse it.
-const settings = loadSettings({ LOCAL_DATA_DIR: ':memory:', ...process.env }, { port: 0, quiet: true, authRateLimits: false });
-const backend = await startBackend(settings);
-try {
-  console.log(`Database: ${settings.databaseUrl ? 'PostgreSQL server' : 'embedded (PGlite)'}`);
-  await fillCatalogue(backend);
-  await overhead(backend);
-  await load(backend);
-} finally {
-  await backend.stop();
+async function overheadOnPostgres(): Promise<void> {
+  try {
+    findPostgresBin();
+  } catch (e) {
+    console.log(`Catalogue read on a PostgreSQL server: skipped (${(e as Error).message})`);
+    return;
+  }
+  const cluster = await startPostgresCluster();
+  try {
+    const databaseUrl = await createDatabase(cluster.adminUrl, 'zarvelo_bench_overhead');
+    const server = await startBackend(loadSettings({ LOCAL_DATA_DIR: ':memory:' }, { port: 0, quiet: true, databaseUrl }));
+    try {
+      await fillCatalogue(server);
+      await overhead(server);
+    } finally {
+      await server.stop();
+    }
+  } finally {
+    await cluster.stop();
+  }
 }
-await memoryBenchmark();
 
-// Embedded reads (resource embedding) on both engines.
-await embedBenchmark();
+// `npm run bench -- backend` runs only the local backend's figures, `-- app` only the app's.
+const only = process.argv[2];
+if (only !== undefined && only !== 'backend' && only !== 'app') throw new Error(`unknown part "${only}": backend or app`);
 
-// The app: its first download, the catalogue, the ticket screens and a product with its picture, in a browser.
-await bundleBenchmark();
-await firstPaintBenchmark();
-await catalogueBenchmark();
-await ticketsBenchmark();
-await adminUploadBenchmark();
+if (only !== 'app') {
+  // The load signs in hundreds of times from one address: the auth service's limits would refuse it.
+  const settings = loadSettings({ LOCAL_DATA_DIR: ':memory:', ...process.env }, { port: 0, quiet: true, authRateLimits: false });
+  const backend = await startBackend(settings);
+  try {
+    console.log(`Database: ${settings.databaseUrl ? 'PostgreSQL server' : 'embedded (PGlite)'}`);
+    await fillCatalogue(backend);
+    await overhead(backend);
+    await load(backend);
+  } finally {
+    await backend.stop();
+  }
+  // The overhead on the other engine too, when a PostgreSQL server can be started here.
+  if (!settings.databaseUrl) await overheadOnPostgres();
+  await memoryBenchmark();
+
+  // Embedded reads (resource embedding) on both engines.
+  await embedBenchmark();
+}
+
+if (only !== 'backend') {
+  // The app: its first download, the catalogue, the ticket screens and a product with its picture, in a browser.
+  await bundleBenchmark();
+  await firstPaintBenchmark();
+  await catalogueBenchmark();
+  await ticketsBenchmark();
+  await adminUploadBenchmark();
+}
 
 for (const line of aimsSummary()) console.log(line);

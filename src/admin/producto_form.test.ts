@@ -25,8 +25,11 @@ describe('reading a typed price', () => {
   it.each([
     ['1136.30', 1136.3],
     ['1,136.30', 1136.3],
-    ['1,136', 1136],
     ['12,345,678.5', 12345678.5],
+    ['1,136,300', 1136300],
+    ['1136.300', 1136.3],
+    ['1.5', 1.5],
+    ['0.05', 0.05],
     [' 1500 ', 1500],
     ['-2.5', -2.5],
     ['1e3', 1000],
@@ -36,6 +39,13 @@ describe('reading a typed price', () => {
 
   it.each(['1136,30', '1136,3', '99,9 ', 'abc', '', ' ', '12..5', 'Infinity', 'NaN', '1e999', '$100', '0x10'])(
     '%j is refused',
+    (texto) => expect(leerPrecio(texto)).toBeNull(),
+  );
+
+  // Read with dots between thousands and a decimal comma, each of these is another number (or the
+  // only number it can be uses a decimal comma): none is guessed.
+  it.each(['1.136,30', '1.136', '1,136', '10.000', '0.500', '-1.136', '1.136.300', '1,136.300,5', '1,13', '1,1365', '12,34.5'])(
+    'the ambiguous or comma-decimal %j is refused',
     (texto) => expect(leerPrecio(texto)).toBeNull(),
   );
 });

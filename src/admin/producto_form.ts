@@ -26,25 +26,39 @@ export const IMAGEN_DEMASIADO_GRANDE = 'La imagen es demasiado grande (máximo 5
 /** 5 MiB: a picture of exactly this size is still taken. */
 export const MAX_IMAGEN_BYTES = 5 * 1024 * 1024;
 
-const NUMERO = /^[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?$/;
-// "1136,30": a comma before the last one or two digits is a decimal mark, not a thousands separator.
-const COMA_DECIMAL = /,\d{1,2}$/;
 const ENTERO = /^[+-]?\d+$/;
 const MAX_ENTERO = 2147483647;
 /** The largest `numeric(12,2)` holds. */
 const MAX_PRECIO = 9999999999.99;
 
+// A price is written with a decimal point and, if at all, commas between groups of three digits
+// ("1,136.30"). The same text read the other way round (dots between groups, a decimal comma) must
+// not give another number: "1.136" or "1,136" could be either, and a guess stores a price a thousand
+// times off.
+const SIGNO = '[+-]?';
+const EXPONENTE = '(?:[eE][+-]?\\d+)?';
+const conMarcas = (miles: string, decimal: string) =>
+  new RegExp(`^${SIGNO}(?:\\d+|\\d{1,3}(?:\\${miles}\\d{3})+)(?:\\${decimal}\\d*)?${EXPONENTE}$|^${SIGNO}\\${decimal}\\d+${EXPONENTE}$`);
+const CON_PUNTO_DECIMAL = conMarcas(',', '.');
+const CON_COMA_DECIMAL = conMarcas('.', ',');
+
+/** What the text means read one way: its separators of thousands dropped, its decimal mark a point. */
+function valorLeido(t: string, miles: string, decimal: string): number | null {
+  const n = Number(t.replaceAll(miles, '').replace(decimal, '.'));
+  return Number.isFinite(n) ? n : null;
+}
+
 /**
- * A typed price: thousands separators ("1,136.30") are dropped; a decimal comma ("1136,30") is
- * refused rather than read a hundred times too large. Null when it is not a finite number.
+ * A typed price: "1136.30", "1,136.30", "1500". Null for anything else: no number, a decimal comma
+ * ("1136,30", "1.136,30"), or a text the comma-decimal reading makes another number ("1.136", "1,136").
  */
 export function leerPrecio(texto: string): number | null {
   const t = texto.trim();
-  if (!t.includes('.') && COMA_DECIMAL.test(t)) return null;
-  const sinComas = t.replaceAll(',', '');
-  if (!NUMERO.test(sinComas)) return null;
-  const n = Number(sinComas);
-  return Number.isFinite(n) ? n : null;
+  if (!CON_PUNTO_DECIMAL.test(t)) return null;
+  const valor = valorLeido(t, ',', '.');
+  if (valor === null) return null;
+  if (CON_COMA_DECIMAL.test(t) && valorLeido(t, '.', ',') !== valor) return null;
+  return valor;
 }
 
 /** A typed whole number of any size ("7.5" or text is none), or null. */

@@ -219,6 +219,8 @@ describe('adding a product', () => {
   it.each([
     { name: 'a required field empty', valores: { nombre: 'X', precio: '', stock: '1' }, mensaje: 'Por favor complete los campos requeridos' },
     { name: 'a decimal comma', valores: { nombre: 'X', precio: '1136,30', stock: '1' }, mensaje: '❌ El precio debe ser un número válido. Ej: 1136.30' },
+    { name: 'dots between thousands and a decimal comma', valores: { nombre: 'X', precio: '1.136,30', stock: '1' }, mensaje: '❌ El precio debe ser un número válido. Ej: 1136.30' },
+    { name: 'a dot that may separate thousands', valores: { nombre: 'X', precio: '1.136', stock: '1' }, mensaje: '❌ El precio debe ser un número válido. Ej: 1136.30' },
     { name: 'a price in words', valores: { nombre: 'X', precio: 'mil', stock: '1' }, mensaje: '❌ El precio debe ser un número válido. Ej: 1136.30' },
     { name: 'a stock of 10.5', valores: { nombre: 'X', precio: '10', stock: '10.5' }, mensaje: '❌ El stock debe ser un número entero. Ej: 25' },
   ])('$name is refused before anything is uploaded or saved', async ({ valores, mensaje }) => {
@@ -248,6 +250,18 @@ describe('adding a product', () => {
     expect(await productos(`nombre_producto = 'Precio negativo'`)).toEqual([]);
     expect(await page.getByTestId('AddProductDialog').isVisible()).toBe(true);
     if (process.env.ZV_SCREENSHOT_DIR) await page.screenshot({ path: `${process.env.ZV_SCREENSHOT_DIR}/producto-precio-negativo.png` });
+  });
+
+  it.each([
+    { campo: 'stock', valores: { nombre: 'Stock negativo', precio: '5', stock: '-1' }, mensaje: 'El stock no puede ser negativo' },
+    { campo: 'precio', valores: { nombre: 'Precio enorme', precio: '99,999,999,999', stock: '1' }, mensaje: 'El precio es demasiado grande (máximo 9999999999.99)' },
+  ])('$valores.nombre is refused under its field and nothing is saved', async ({ campo: c, valores, mensaje }) => {
+    const { page } = await abrirPanel();
+    await abrirDialogo(page, valores);
+    await page.getByTestId('agregar-guardar').click();
+    await page.getByTestId(`agregar-${c}`).getByText(mensaje, { exact: true }).waitFor();
+    expect(await descrito(campo(page, c))).toBe(mensaje);
+    expect(await productos(`nombre_producto = '${valores.nombre}'`)).toEqual([]);
   });
 
   it('a picture of exactly 5 MiB is stored; one byte more is not, and the product is saved with a warning', async () => {
@@ -339,6 +353,7 @@ describe('editing a product', () => {
 
   it.each([
     { name: 'an unreadable price', campo: 'precio', valor: 'abc', mensaje: '❌ El precio debe ser un número válido. Ej: 1136.30' },
+    { name: 'a price with dots between thousands and a decimal comma', campo: 'precio', valor: '1.136,30', mensaje: '❌ El precio debe ser un número válido. Ej: 1136.30' },
     { name: 'a stock of 7.5', campo: 'stock', valor: '7.5', mensaje: '❌ El stock debe ser un número entero. Ej: 25' },
     { name: 'an empty name', campo: 'nombre', valor: '', mensaje: '❌ Complete los campos requeridos' },
   ])('$name is refused and nothing is saved', async ({ campo: c, valor, mensaje }) => {
@@ -349,6 +364,20 @@ describe('editing a product', () => {
     await barra(page, mensaje).waitFor();
     expect(await page.getByTestId('EditarProductoPage').isVisible()).toBe(true);
     expect(await productos(`nombre_producto = 'Disco duro 4 TB para videovigilancia'`)).toHaveLength(1);
+  });
+
+  it.each([
+    { campo: 'precio', valor: '-1', mensaje: 'El precio no puede ser negativo' },
+    { campo: 'precio', valor: '10000000000', mensaje: 'El precio es demasiado grande (máximo 9999999999.99)' },
+  ])('a price of $valor is refused under its field and nothing is saved', async ({ campo: c, valor, mensaje }) => {
+    const { page } = await abrirPanel();
+    const [antes] = await productos(`nombre_producto = 'Disco duro 4 TB para videovigilancia'`);
+    await editar(page, 'Disco duro 4 TB para videovigilancia');
+    await editable(page, c).fill(valor);
+    await page.getByTestId('editar-guardar').click();
+    await page.getByTestId(`editar-${c}`).getByText(mensaje, { exact: true }).waitFor();
+    expect(await descrito(editable(page, c))).toBe(mensaje);
+    expect(await productos(`nombre_producto = 'Disco duro 4 TB para videovigilancia'`)).toEqual([antes]);
   });
 
   it('a negative stock is refused under its field and nothing is saved', async () => {

@@ -127,7 +127,7 @@ describe('recovery by code', () => {
     { name: 'found by address, typed with spaces around it', identificador: `  ${CLIENTE} `, buscado: CLIENTE },
     { name: 'found by phone number', identificador: CLIENTE_TELEFONO, buscado: CLIENTE_TELEFONO },
   ])('$name: the mailed code sets the new password, the device is signed out, login 3 s later', async ({ identificador, buscado }) => {
-    const { page, logs, waitForLog, calls } = await abrirRecuperacion();
+    const { page, logs, waitForLog, calls } = await abrirRecuperacion({ timeline: true });
     const codigo = await verificar(page, identificador);
     expect(await barra(page, 'Usuario verificado: Jorge')).toBe(VERDE);
     expect(await titulo(page)).toBe('Nueva Contraseña');
@@ -142,7 +142,6 @@ describe('recovery by code', () => {
     await waitForLog(`🔄 Cambiando contraseña para: ${CLIENTE}`);
     await waitForLog('✅ Contraseña actualizada en Supabase Auth');
     expect(await barra(page, 'Ahora puedes iniciar sesión')).toBe(VERDE);
-    const shownAt = Date.now();
     const [texto, espacios] = await page
       .getByTestId('MessageBar')
       .filter({ hasText: 'Ahora puedes' })
@@ -154,7 +153,8 @@ describe('recovery by code', () => {
     expect(calls).toContain('POST /auth/v1/logout');
 
     await page.getByTestId('RecuperarContrasenaPage').waitFor({ state: 'detached', timeout: budget(8000) });
-    expect(Date.now() - shownAt).toBeGreaterThanOrEqual(2500);
+    // Timed on the page's clock: the test process may see both moments late.
+    expect((await sinceBarAppeared(page, EXITO, screenRemoved('RecuperarContrasenaPage'))).ms).toBeGreaterThanOrEqual(2500);
     expect(await topScreen(page)).toBe('LabHome');
 
     expect(await entra(CLIENTE, PASSWORD)).toBe(false);

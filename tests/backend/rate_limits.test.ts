@@ -1,6 +1,6 @@
 // The auth service's abuse limits as this project's config.toml sets them: the hosted defaults.
 import http from 'node:http';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { REPO_ROOT } from '../../local-backend/src/settings.ts';
 import { loadProject } from '../../local-backend/src/project.ts';
 import { HOSTED_RATE_LIMITS } from '../../local-backend/src/auth/rate_limit.ts';
@@ -8,14 +8,18 @@ import { startTestBackend, type TestBackend } from '../support/backend.ts';
 
 const fileAuth = loadProject(REPO_ROOT).config.auth;
 let b: TestBackend;
-// Held still, so however slowly the machine answers, no bucket refills during a test.
-let now = Date.now();
+// Held still, so however slowly the machine answers, no bucket refills during a test. Each test
+// has its own: one that timed out and runs on cannot move the clock of the next.
+let clock = { now: Date.now() };
+beforeEach(() => {
+  clock = { now: Date.now() };
+});
 
 beforeAll(async () => {
   b = await startTestBackend({
     settings: { authRateLimits: true },
     config: { auth: { maxFrequency: fileAuth.maxFrequency } },
-    rateLimitClock: () => now,
+    rateLimitClock: () => clock.now,
   });
 });
 afterAll(() => b?.stop());
@@ -69,6 +73,7 @@ describe('the auth service limits abuse with the hosted defaults', () => {
   });
 
   it('wrong passwords: 30 answered, then 429, from any loopback address alike', async () => {
+    const mine = clock;
     let n = 0;
     // Each try from another 127.x address: a local process may bind any of them.
     const wrong = () => post('/token?grant_type=password', { email: 'cliente@zarvelo.test', password: 'no-es-esta' }, `127.0.3.${++n}`);
@@ -76,7 +81,7 @@ describe('the auth service limits abuse with the hosted defaults', () => {
     // Sign-ups share the bucket.
     expect(await post('/signup', { email: 'nuevo@example.com', password: 'Secret123!' }, '127.0.0.3')).toEqual({ status: 429, code: 'over_request_rate_limit' });
     // One more every 10 s.
-    now += 10_000;
+    mine.now += 10_000;
     expect(summary(await times(2, wrong))).toEqual(['1× 400 invalid_credentials', '1× 429 over_request_rate_limit']);
   });
 
@@ -86,12 +91,17 @@ describe('the auth service limits abuse with the hosted defaults', () => {
     expect(summary(await times(32, guess))).toEqual(['30× 403 otp_expired', '2× 429 over_request_rate_limit']);
   });
 
-  it('refreshes: 30 at once, then 429', async () => {
+  it('refreshes: 30 at once, then 429; then one more every 2 s (150 in 5 minutes)', async () => {
+    const mine = clock;
     let n = 0;
     const refresh = () => post('/token?grant_type=refresh_token', { refresh_token: 'no-es-un-token' }, `127.0.6.${++n}`);
     const answers = await times(31, refresh);
     expect(answers.slice(0, 30).every((a) => !a.startsWith('429'))).toBe(true);
     expect(answers[30]).toBe('429 over_request_rate_limit');
+    mine.now += 2_000;
+    const after = await times(2, refresh);
+    expect(after[0]).not.toMatch(/^429/);
+    expect(after[1]).toBe('429 over_request_rate_limit');
   });
 
   it('mails: one a minute to a person, two an hour for the project', async () => {

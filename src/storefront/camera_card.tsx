@@ -1,3 +1,4 @@
+import { memo } from 'react';
 import { IonButton, IonIcon } from '@ionic/react';
 import favoriteIcon from '@material-symbols/svg-400/outlined/favorite.svg';
 import favoriteFilledIcon from '@material-symbols/svg-400/outlined/favorite-fill.svg';
@@ -13,8 +14,11 @@ export interface CameraCardProps {
   onAddToCart: (camera: Camera, cantidad: number) => void;
 }
 
-/** A product's tile: picture, name, price and the favourite heart; the tile opens the product's page. */
-export function CameraCard({ camera, isFavorite, onToggleFavorite, onAddToCart }: CameraCardProps) {
+/**
+ * A product's tile: picture, name, price and the favourite heart; the tile opens the product's page.
+ * A search that leaves a cell with the same product and heart does not draw it again.
+ */
+export const CameraCard = memo(function CameraCard({ camera, isFavorite, onToggleFavorite, onAddToCart }: CameraCardProps) {
   const navigator = useNavigator();
   return (
     <article className="camera-card" data-testid="CameraCard">
@@ -42,4 +46,4 @@ export function CameraCard({ camera, isFavorite, onToggleFavorite, onAddToCart }
       </IonButton>
     </article>
   );
-}
+});

@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from 'react';
+import { memo, useEffect, useRef, useState } from 'react';
 import { IonIcon } from '@ionic/react';
 import allInclusiveIcon from '@material-symbols/svg-400/outlined/all_inclusive.svg';
 import cameraIcon from '@material-symbols/svg-400/outlined/photo_camera.svg';
@@ -26,8 +26,8 @@ function Publicidad({ src, n }: { src: string; n: number }) {
   );
 }
 
-/** The advertising banner: four pictures, one step on every 4 s while it is on screen. */
-export function AdCarousel() {
+/** The advertising banner: four pictures, one step on every 4 s while it is on screen; it has no props, so the page's redraws pass it by. */
+export const AdCarousel = memo(function AdCarousel() {
   const strip = useRef<PagedStripHandle>(null);
   useEvery(4000, () => {
     const s = strip.current;
@@ -45,7 +45,7 @@ export function AdCarousel() {
       />
     </div>
   );
-}
+});
 
 const ICONOS: Record<string, string> = {
   all_inclusive: allInclusiveIcon,
@@ -63,8 +63,8 @@ export interface CategoryCarouselProps {
   onCategorySelected: (categoria: string) => void;
 }
 
-/** The category chips: about three in view, one step on every 2 s, the centred one full size. */
-export function CategoryCarousel({ categories, selectedCategory, onCategorySelected }: CategoryCarouselProps) {
+/** The category chips: about three in view, one step on every 2 s, the centred one full size; drawn again only when its props change. */
+export const CategoryCarousel = memo(function CategoryCarousel({ categories, selectedCategory, onCategorySelected }: CategoryCarouselProps) {
   const strip = useRef<PagedStripHandle>(null);
   const [_currentPage, setCurrentPage] = useState(0);
   const n = categories.length;
@@ -115,4 +115,4 @@ export function CategoryCarousel({ categories, selectedCategory, onCategorySelec
       }}
     />
   );
-}
+});

@@ -1,11 +1,13 @@
 import { describe, expect, it } from 'vitest';
-import type { FilaProducto } from './camera.ts';
+import { _convertToCamera, type FilaProducto } from './camera.ts';
 import {
   SIN_FILTROS,
+  _camarasFiltradas,
   _extractBrands,
   _extractCategories,
   _getCategoryIcon,
   _getShortCategoryName,
+  _indexarCatalogo,
   _productosFiltrados,
   _selectCategory,
   chipLook,
@@ -41,6 +43,53 @@ describe('_productosFiltrados', () => {
     { name: 'all four together', filtros: { categoria: 'Cámara', busqueda: 'c', marca: 'DAHUA', rango: { start: 1000, end: 2000 } }, ids: [3] },
   ])('$name', ({ filtros, ids: expected }) => {
     expect(ids(filtros)).toEqual(expected);
+  });
+
+  it('a price that reads as no number is outside no range; a price written as text counts as its number', () => {
+    const filas: FilaProducto[] = [
+      { id_producto: 1, nombre_producto: 'A', precio: 'sin precio' },
+      { id_producto: 2, nombre_producto: 'B', precio: '750.5' },
+      { id_producto: 3, nombre_producto: 'C', precio: '2500' },
+    ];
+    const en = (start: number, end: number) => _productosFiltrados(filas, { ...SIN_FILTROS, rango: { start, end } }).map((f) => f.id_producto);
+    expect(en(700, 2000)).toEqual([1, 2]);
+    expect(en(0, 10)).toEqual([1]);
+  });
+});
+
+describe('_camarasFiltradas on a catalogue indexed once', () => {
+  // Odd rows as the backend may send them: numbers for texts, a price as text or not a number, capitals.
+  const RAROS: FilaProducto[] = [
+    ...FILAS,
+    { id_producto: 7, nombre_producto: 12345, marca: 'DAHUA', categoria: 'DVR', precio: '750.5', stock: '3.9', imagen: '' },
+    { id_producto: 8, nombre_producto: 'ÁREA Kit', marca: 'Ezviz', categoria: 'Kit', precio: 'sin precio', modelo: null },
+    { id_producto: 9, nombre_producto: 'Disco DURO 2TB', marca: 'Hikvision', categoria: 'Discos duros', precio: 2000, imagen: 'https://x.test/d.jpg' },
+    { id_producto: 10, nombre_producto: '', marca: undefined, categoria: undefined, precio: undefined },
+  ];
+  const indice = _indexarCatalogo(RAROS);
+
+  it.each<{ name: string; filtros: Partial<Filtros> }>([
+    { name: 'nothing', filtros: {} },
+    { name: 'a search typed in capitals', filtros: { busqueda: 'DISCO' } },
+    { name: 'a search with an accent in capitals', filtros: { busqueda: 'ÁREA' } },
+    { name: 'a search of digits finds a numeric name', filtros: { busqueda: '234' } },
+    { name: 'a search with spaces', filtros: { busqueda: 'o d' } },
+    { name: 'a brand in other capitals', filtros: { marca: 'dahua' } },
+    { name: 'an empty brand', filtros: { marca: '' } },
+    { name: 'a category', filtros: { categoria: 'Kit' } },
+    { name: '"Todo"', filtros: { categoria: 'Todo' } },
+    { name: 'a price range, with a price as text and one that is no number', filtros: { rango: { start: 700, end: 2000 } } },
+    { name: 'everything at once', filtros: { busqueda: 'd', categoria: 'DVR', marca: 'DAHUA', rango: { start: 0, end: 1000 } } },
+  ])('$name: the same products as filtering the rows and converting them', ({ filtros }) => {
+    const todos = { ...SIN_FILTROS, ...filtros };
+    expect(_camarasFiltradas(indice, todos)).toEqual(_productosFiltrados(RAROS, todos).map(_convertToCamera));
+  });
+
+  it('gives the same product object for a row at every search, so a card that shows it need not be drawn again', () => {
+    const a = _camarasFiltradas(indice, { ...SIN_FILTROS, busqueda: 'd' });
+    const b = _camarasFiltradas(indice, { ...SIN_FILTROS, busqueda: 'di' });
+    expect(b.length).toBeGreaterThan(0);
+    for (const camera of b) expect(a).toContain(camera);
   });
 });
 

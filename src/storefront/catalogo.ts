@@ -1,6 +1,6 @@
 // What the catalogue decides without drawing: which rows pass its filters, the brand and category
 // lists, the category chosen, and the chips' symbols and labels.
-import type { FilaProducto } from './camera.ts';
+import { _convertToCamera, type Camera, type FilaProducto } from './camera.ts';
 
 export const TODO = 'Todo';
 
@@ -21,25 +21,62 @@ export const SIN_FILTROS: Filtros = { busqueda: '', categoria: null, marca: null
 
 const presente = (v: unknown): boolean => v !== null && v !== undefined;
 
-/** The rows that pass every filter, in their order. */
-export function _productosFiltrados(filas: readonly FilaProducto[], filtros: Filtros): FilaProducto[] {
+/** What the filters compare of a row, worked out once: the search runs on every key. */
+interface Claves {
+  readonly categoria: unknown;
+  /** The name in lower case; null for a row without one, which no search passes. */
+  readonly nombre: string | null;
+  /** The brand in lower case; null for a row without one, which fails every brand filter. */
+  readonly marca: string | null;
+  /** No price counts as 0. */
+  readonly precio: number;
+}
+
+const clavesDe = (fila: FilaProducto): Claves => ({
+  categoria: fila.categoria,
+  nombre: presente(fila.nombre_producto) ? String(fila.nombre_producto).toLowerCase() : null,
+  marca: presente(fila.marca) ? String(fila.marca).toLowerCase() : null,
+  precio: presente(fila.precio) ? Number(fila.precio) : 0,
+});
+
+/** The filters as the comparison takes them: search and brand in lower case. */
+type Criterio = (c: Claves) => boolean;
+
+function criterio(filtros: Filtros): Criterio {
   const busqueda = filtros.busqueda.toLowerCase();
   const marca = filtros.marca?.toLowerCase() ?? null;
   const { categoria, rango } = filtros;
-  return filas.filter((fila) => {
+  return (c) =>
     // Category: exact, case and accents as written.
-    if (categoria !== null && categoria !== TODO && fila.categoria !== categoria) return false;
-    // Search: lower case, no trimming, no accent folding; a row without a name never passes.
-    if (!presente(fila.nombre_producto) || !String(fila.nombre_producto).toLowerCase().includes(busqueda)) return false;
-    // Brand: lower case on both sides; a row without a brand fails every brand filter.
-    if (marca !== null && (!presente(fila.marca) || String(fila.marca).toLowerCase() !== marca)) return false;
-    // Price: both bounds included, no price counting as 0.
-    if (rango !== null) {
-      const precio = presente(fila.precio) ? Number(fila.precio) : 0;
-      if (precio < rango.start || precio > rango.end) return false;
-    }
-    return true;
-  });
+    (categoria === null || categoria === TODO || c.categoria === categoria) &&
+    // Search: lower case, no trimming, no accent folding.
+    c.nombre !== null &&
+    c.nombre.includes(busqueda) &&
+    // Brand: lower case on both sides.
+    (marca === null || c.marca === marca) &&
+    // Price: both bounds included; a price that is not a number is outside neither.
+    (rango === null || !(c.precio < rango.start || c.precio > rango.end));
+}
+
+/** The rows that pass every filter, in their order. */
+export function _productosFiltrados(filas: readonly FilaProducto[], filtros: Filtros): FilaProducto[] {
+  const pasa = criterio(filtros);
+  return filas.filter((fila) => pasa(clavesDe(fila)));
+}
+
+/** A row of the catalogue made ready once per load: its product and what the filters compare. */
+export interface ProductoIndexado extends Claves {
+  readonly camera: Camera;
+}
+
+export const _indexarCatalogo = (filas: readonly FilaProducto[]): ProductoIndexado[] => filas.map((fila) => ({ ...clavesDe(fila), camera: _convertToCamera(fila) }));
+
+/** The products of the rows that pass every filter, in their order: `_productosFiltrados` on an index. */
+export function _camarasFiltradas(indice: readonly ProductoIndexado[], filtros: Filtros): Camera[] {
+  const pasa = criterio(filtros);
+  const camaras: Camera[] = [];
+  for (const p of indice) if (pasa(p)) camaras.push(p.camera);
+  return camaras;
 }
 
 /** Distinct non-empty texts of a column, without its placeholder, sorted by character code. */

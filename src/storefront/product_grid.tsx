@@ -1,4 +1,4 @@
-import { forwardRef, type HTMLAttributes } from 'react';
+import { forwardRef, memo, type HTMLAttributes } from 'react';
 import { VirtuosoGrid } from 'react-virtuoso';
 import type { Camera } from './camera.ts';
 import { CameraCard } from './camera_card.tsx';
@@ -21,7 +21,7 @@ const List = forwardRef<HTMLDivElement, HTMLAttributes<HTMLDivElement>>(function
 const Item = (props: HTMLAttributes<HTMLDivElement>) => <div {...props} className="product-grid-cell" />;
 
 /** Two columns of product cards, 16 apart, each cell 0.7 as wide as high. */
-export function ProductGrid({ cameras, favorites, onToggleFavorite, onAddToCart, scrollParent }: ProductGridProps) {
+export const ProductGrid = memo(function ProductGrid({ cameras, favorites, onToggleFavorite, onAddToCart, scrollParent }: ProductGridProps) {
   return (
     <VirtuosoGrid
       customScrollParent={scrollParent}
@@ -42,4 +42,4 @@ export function ProductGrid({ cameras, favorites, onToggleFavorite, onAddToCart,
       }}
     />
   );
-}
+});

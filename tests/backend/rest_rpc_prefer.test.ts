@@ -169,7 +169,8 @@ describe('Prefer', () => {
   it('tx=rollback answers as the write would and keeps nothing', async () => {
     const r = await raw('PATCH', '/tickets?estado=eq.Pendiente&select=id,estado', { body: '{"estado":"Cerrado"}', headers: { prefer: 'tx=rollback, return=representation' } });
     expect(r.status).toBe(200);
-    expect(r.body).toEqual([{ id: 1, estado: 'Cerrado' }, { id: 3, estado: 'Cerrado' }]);
+    // An update returns its rows in no set order: compared as a set.
+    expect((r.body as { id: number }[]).sort((x, y) => x.id - y.id)).toEqual([{ id: 1, estado: 'Cerrado' }, { id: 3, estado: 'Cerrado' }]);
     expect(r.headers.get('preference-applied')).toBe('return=representation, tx=rollback');
     expect(await ticketStates()).toEqual(['Pendiente', 'Completado', 'Pendiente', 'Cerrado']);
   });

@@ -3,6 +3,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestBackend, type TestBackend } from '../support/backend.ts';
 
 const nested = (depth: number) => '['.repeat(depth) + ']'.repeat(depth);
+// An object, as sign-up metadata must be: only the depth check can refuse it.
+const nestedObject = (depth: number) => '{"a":'.repeat(depth) + '1' + '}'.repeat(depth);
 
 async function send(b: TestBackend, path: string, body: string) {
   const res = await fetch(`${b.url}${path}`, {
@@ -23,6 +25,7 @@ describe('hostile bodies are refused before they reach the database', () => {
   it.each([
     ['a REST call nested 30,000 deep', '/rest/v1/rpc/buscar_usuario_recuperacion', `{"identificador":${nested(30_000)}}`, { code: 'PGRST102' }],
     ['sign-up metadata nested 50,000 deep', '/auth/v1/signup', `{"email":"x@example.com","password":"Secret123!","data":${nested(50_000)}}`, { code: 'bad_json' }],
+    ['sign-up metadata, an object nested 200 deep', '/auth/v1/signup', `{"email":"x@example.com","password":"Secret123!","data":${nestedObject(200)}}`, { code: 'bad_json' }],
   ])('%s: 400', async (_name, path, body, expected) => {
     const res = await send(b, path, body);
     expect(res.status).toBe(400);
@@ -34,6 +37,14 @@ describe('hostile bodies are refused before they reach the database', () => {
     expect((await send(b, '/rest/v1/rpc/buscar_usuario_recuperacion', big)).status).toBe(413);
     const fits = JSON.stringify({ identificador: 'x'.repeat(1024 * 1024 - 40) });
     expect((await send(b, '/rest/v1/rpc/buscar_usuario_recuperacion', fits)).status).not.toBe(413);
+  });
+
+  it('a body of exactly 1 MiB is read, one byte more is 413', async () => {
+    // {"identificador":""} is 20 bytes.
+    const body = (bytes: number) => JSON.stringify({ identificador: 'x'.repeat(bytes - 20) });
+    expect(Buffer.byteLength(body(1024 * 1024))).toBe(1024 * 1024);
+    expect((await send(b, '/rest/v1/rpc/buscar_usuario_recuperacion', body(1024 * 1024))).status).not.toBe(413);
+    expect((await send(b, '/rest/v1/rpc/buscar_usuario_recuperacion', body(1024 * 1024 + 1))).status).toBe(413);
   });
 
   it('what the app sends nests far less than the limit', async () => {

@@ -1,116 +1,50 @@
-// The splash's first paint on a phone-like profile (CPU 4× slower, 150 ms latency, 1.6 Mbit/s down),
-// from npm start's web server: the build sent as it is, then with the compressed copies made at build,
-// then a second visit with the browser's cache.
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
+// The first screen's paints in Chromium (bench/bundle.ts builds, serves and visits the pages): first
+// and largest contentful paint of the app beside both baselines, in the same run and taking turns;
+// then the app alone with the files as built (no compressed copies) and on a second visit.
 import { fileURLToPath } from 'node:url';
-import { build } from 'vite';
-import { loadSettings } from '../local-backend/src/settings.ts';
-import { serveStatic } from '../scripts/static_server.ts';
-import { precompress } from '../scripts/precompress.ts';
-import { localAppEnv } from '../scripts/app_env.ts';
 import { launchChromium } from '../tests/e2e/support/browser.ts';
+import { interleaved, median, scriptBytes, scriptsBefore, serveFirstScreens, visit, type ServedPage, type Visit } from './bundle.ts';
+import { atMost } from './aims.ts';
 
-const ROOT = fileURLToPath(new URL('..', import.meta.url));
-const ROUNDS = 3;
-const PROFILE = { offline: false, latency: 150, downloadThroughput: 1_600_000 / 8, uploadThroughput: 750_000 / 8 };
-
-declare global {
-  interface Window {
-    __splashAt?: number;
-  }
-}
-
-interface Visit {
-  paintMs: number;
-  bytes: number;
-  encoding: string;
-}
-
-async function buildWithCopies(): Promise<string> {
-  const outDir = fs.mkdtempSync(path.join(os.tmpdir(), 'zarvelo-bench-paint-'));
-  const nodeEnv = process.env.NODE_ENV;
-  process.env.NODE_ENV = 'production';
-  try {
-    await build({ root: ROOT, logLevel: 'silent', plugins: [precompress()], build: { outDir, emptyOutDir: true } });
-  } finally {
-    process.env.NODE_ENV = nodeEnv;
-  }
-  return outDir;
-}
-
-/** The same build without its compressed copies: what the server sent before it had them. */
-function withoutCopies(dir: string): string {
-  const plain = fs.mkdtempSync(path.join(os.tmpdir(), 'zarvelo-bench-paint-plain-'));
-  fs.cpSync(dir, plain, { recursive: true, filter: (src) => !/\.(br|gz)$/.test(src) && path.basename(src) !== '.vite' });
-  return plain;
-}
-
-async function measure(dir: string): Promise<{ first: Visit[]; again: Visit[] }> {
-  const server = await serveStatic(dir);
-  // No backend is needed for the splash: the client is made, nothing is fetched before it shows.
-  const env = localAppEnv('http://127.0.0.1:9', loadSettings({}));
-  server.override('/assets/.env', () => ({ body: env, type: 'text/plain; charset=utf-8' }));
-  const browser = await launchChromium();
-  const first: Visit[] = [];
-  const again: Visit[] = [];
-  try {
-    for (let round = 0; round < ROUNDS; round++) {
-      const context = await browser.newContext({ viewport: { width: 412, height: 915 } });
-      await context.addInitScript(() => {
-        new MutationObserver((_r, self) => {
-          if (document.querySelector('[data-testid="SplashScreen"]')) {
-            self.disconnect();
-            // The frame that shows the splash has been painted once the next one starts.
-            requestAnimationFrame(() => requestAnimationFrame((t) => (window.__splashAt = t)));
-          }
-        }).observe(document, { childList: true, subtree: true });
-      });
-      const page = await context.newPage();
-      const cdp = await context.newCDPSession(page);
-      await cdp.send('Network.enable');
-      await cdp.send('Network.emulateNetworkConditions', PROFILE);
-      await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
-      let bytes = 0;
-      const encodings = new Set<string>();
-      cdp.on('Network.loadingFinished', (e: { encodedDataLength: number }) => (bytes += e.encodedDataLength));
-      cdp.on('Network.responseReceived', (e: { response: { url: string; headers: Record<string, string> } }) => {
-        if (e.response.url.endsWith('.js')) encodings.add(e.response.headers['content-encoding'] ?? e.response.headers['Content-Encoding'] ?? 'none');
-      });
-      for (const visits of [first, again]) {
-        bytes = 0;
-        encodings.clear();
-        await page.goto(server.url + '/');
-        await page.waitForFunction(() => window.__splashAt !== undefined, null, { timeout: 120_000 });
-        const paintMs = (await page.evaluate(() => window.__splashAt))!;
-        visits.push({ paintMs, bytes, encoding: [...encodings].join('+') || 'cached' });
-      }
-      await context.close();
-    }
-  } finally {
-    await browser.close();
-    await server.stop();
-  }
-  return { first, again };
-}
-
-const median = (v: Visit[]) => [...v].sort((a, b) => a.paintMs - b.paintMs)[Math.floor(v.length / 2)];
+const ROUNDS = 5;
 
 export async function firstPaintBenchmark(): Promise<void> {
-  const compressed = await buildWithCopies();
-  const plain = withoutCopies(compressed);
+  const screens = await serveFirstScreens({ asBuilt: true });
+  const browser = await launchChromium();
   try {
-    const before = await measure(plain);
-    const after = await measure(compressed);
-    const line = (label: string, v: Visit) =>
-      console.log(`  ${label.padEnd(36)} ${v.paintMs.toFixed(0).padStart(6)} ms   ${(v.bytes / 1024).toFixed(0).padStart(5)} KiB   scripts: ${v.encoding}`);
-    console.log(`\nSplash's first paint from npm start's server, CPU 4× slower, 150 ms, 1.6 Mbit/s (${ROUNDS} rounds, medians)`);
-    line('first visit, files as built', median(before.first));
-    line('first visit, compressed copies', median(after.first));
-    line('second visit, compressed copies', median(after.again));
+    const { app, blank, client } = screens;
+    const plain = screens.asBuilt!;
+    const runs = await interleaved(browser, [app, blank, client], ROUNDS, { lcp: true });
+    const again: Visit[] = [];
+    const asBuilt: Visit[] = [];
+    for (let round = 0; round < 3; round++) {
+      again.push((await visit(browser, app, { lcp: true, again: true }))[1]);
+      asBuilt.push(...(await visit(browser, plain, { lcp: true })));
+    }
+    const fcp = (p: ServedPage) => median(runs.get(p)!.map((v) => v.fcpMs));
+    const lcp = (p: ServedPage) => median(runs.get(p)!.map((v) => v.lcpMs));
+    const js = (p: ServedPage) => median(runs.get(p)!.map((v) => scriptBytes(scriptsBefore(v, 'fcp'), 'sent')));
+    const kib = (b: number) => `${(b / 1024).toFixed(1)} KiB`;
+    const ms = (t: number) => `${t.toFixed(0)} ms`;
+    const row = (label: string, jsBytes: number, f: number, l: number) =>
+      console.log(`  ${label.padEnd(34)} ${kib(jsBytes).padStart(10)} ${ms(f).padStart(9)} ${ms(l).padStart(9)}`);
+    console.log(`\nFirst screen in Chromium from npm start's server, CPU 4× slower, 150 ms, 1.6 Mbit/s (${ROUNDS} rounds, pages in turn, medians)`);
+    console.log(`  ${''.padEnd(34)} ${'JS before'.padStart(10)} ${'FCP'.padStart(9)} ${'LCP'.padStart(9)}`);
+    for (const p of [app, blank, client]) row(p.label, js(p), fcp(p), lcp(p));
+    const ratios = (base: ServedPage) => ({ js: js(app) / js(base), fcp: fcp(app) / fcp(base), lcp: lcp(app) / lcp(base) });
+    const vsBlank = ratios(blank);
+    const vsClient = ratios(client);
+    console.log(`  app / blank Ionic app              ${vsBlank.js.toFixed(2).padStart(9)}× ${vsBlank.fcp.toFixed(2).padStart(8)}× ${vsBlank.lcp.toFixed(2).padStart(8)}×`);
+    console.log(`  app / blank app + supabase-js      ${vsClient.js.toFixed(2).padStart(9)}× ${vsClient.fcp.toFixed(2).padStart(8)}× ${vsClient.lcp.toFixed(2).padStart(8)}×`);
+    console.log(`    first contentful paint: ${atMost('first contentful paint, app / blank app with supabase-js', vsClient.fcp, 1, '×')}`);
+    console.log(`    largest contentful paint: ${atMost('largest contentful paint, app / blank app with supabase-js', vsClient.lcp, 1, '×')}`);
+    console.log('  the app alone (3 rounds, medians):');
+    row('first visit, files as built', median(asBuilt.map((v) => scriptBytes(scriptsBefore(v, 'fcp'), 'sent'))), median(asBuilt.map((v) => v.fcpMs)), median(asBuilt.map((v) => v.lcpMs)));
+    row('second visit, its cache kept', median(again.map((v) => scriptBytes(scriptsBefore(v, 'fcp'), 'sent'))), median(again.map((v) => v.fcpMs)), median(again.map((v) => v.lcpMs)));
+    console.log("  (JS before: the scripts requested before the first contentful paint, as the server sent them, a cached one costing nothing; more in the JavaScript table.)");
   } finally {
-    for (const d of [compressed, plain]) fs.rmSync(d, { recursive: true, force: true });
+    await browser.close();
+    await screens.stop();
   }
 }
 

@@ -1,9 +1,9 @@
-// Baseline for the bundle benchmark: a blank Ionic React app, one button.
+// Baseline for the first-screen benchmarks: a blank Ionic React app, one button.
 import { createRoot } from 'react-dom/client';
 import { IonApp, IonButton, setupIonicReact } from '@ionic/react';
-import '@ionic/react/css/core.css';
+import { IONIC_CONFIG } from './ionic_settings.ts';
 
-setupIonicReact({ mode: 'md' });
+setupIonicReact(IONIC_CONFIG);
 createRoot(document.getElementById('root')!).render(
   <IonApp>
     <IonButton>Hola</IonButton>

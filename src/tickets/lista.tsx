@@ -1,13 +1,10 @@
 import type { ReactNode } from 'react';
 import { IonButton, IonIcon, IonSpinner } from '@ionic/react';
 import { Virtuoso } from 'react-virtuoso';
-import calendarIcon from '@material-symbols/svg-400/outlined/calendar_today.svg';
-import checkIcon from '@material-symbols/svg-400/outlined/check.svg';
 import clipboardIcon from '@material-symbols/svg-400/outlined/assignment.svg';
-import engineeringIcon from '@material-symbols/svg-400/outlined/engineering.svg';
-import personIcon from '@material-symbols/svg-400/outlined/person.svg';
 import type { Row } from '../backend/rows.ts';
 import { oBien } from './filas.ts';
+import { SIMBOLOS, Simbolo } from './simbolo.tsx';
 import './tickets.css';
 
 /** A row of filter chips, one selected; it scrolls sideways when it does not fit. */
@@ -17,7 +14,7 @@ export function FilterChips({ filtros, seleccionado, onSelect, etiqueta }: { fil
       {filtros.map((f, i) => (
         <button key={f} type="button" className={'zv-chip' + (i === seleccionado ? ' zv-chip-on' : '')} aria-pressed={i === seleccionado} onClick={() => onSelect(i)}>
           <span className="zv-chip-cuerpo">
-            {i === seleccionado ? <IonIcon src={checkIcon} aria-hidden="true" /> : null}
+            {i === seleccionado ? <Simbolo trazo={SIMBOLOS.check} /> : null}
             {f}
           </span>
         </button>
@@ -64,15 +61,15 @@ export function TicketCardCuerpo({ ticket, servicio }: { ticket: Row; servicio: 
       <h3 className="zv-ticket-card-titulo">{oBien(ticket, 'titulo', 'Sin título')}</h3>
       <p className="zv-ticket-card-descripcion">{oBien(ticket, 'descripcion', 'Sin descripción')}</p>
       <p className="zv-ticket-card-linea">
-        <IonIcon src={personIcon} aria-hidden="true" />
+        <Simbolo trazo={SIMBOLOS.persona} />
         Cliente: {oBien(ticket, 'nombre_cliente', 'No especificado')}
       </p>
       <p className="zv-ticket-card-linea">
-        <IonIcon src={engineeringIcon} aria-hidden="true" />
+        <Simbolo trazo={SIMBOLOS.tecnico} />
         Técnico: {oBien(ticket, 'nombre_tecnico', 'No asignado')}
       </p>
       <p className="zv-ticket-card-linea">
-        <IonIcon src={calendarIcon} aria-hidden="true" />
+        <Simbolo trazo={SIMBOLOS.calendario} />
         Servicio: {servicio}
       </p>
     </>
@@ -92,7 +89,11 @@ export interface TicketListaProps {
   vacia?: ReactNode;
 }
 
-/** A screen's tickets: the load's failure, its spinner, the cards near the screen, or the empty state. */
+/**
+ * A screen's tickets: the load's failure, its spinner, the cards near the screen, or the empty state.
+ * Cards are keyed by their place in the list: another filter fills the same cards with other tickets
+ * instead of taking them down and building new ones.
+ */
 export function TicketLista({ tickets, cargando, error, onReintentar, scrollElement, card, vacia }: TicketListaProps) {
   return (
     <>
@@ -105,7 +106,7 @@ export function TicketLista({ tickets, cargando, error, onReintentar, scrollElem
           data={tickets}
           className="zv-ticket-lista"
           increaseViewportBy={300}
-          computeItemKey={(i, t) => String(t.id_ticket ?? i)}
+          computeItemKey={(i) => i}
           itemContent={(_i, t) => card(t)}
         />
       ) : tickets.length === 0 ? (

@@ -1,5 +1,5 @@
-import { describe, expect, it } from 'vitest';
-import { _debugFechasTickets, _generarMesesDisponibles, _ticketsFiltradosRevision } from './revision.ts';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { _debugFechasTickets, _generarMesesDisponibles, _ticketsFiltradosRevision, escribirPorTandas } from './revision.ts';
 
 const TICKETS = [
   { id_ticket: 1, estado: 'Rechazado', fecha_creacion: '2025-12-01T08:00:00.000', fecha_servicio: null },
@@ -67,5 +67,44 @@ describe('state and month filters', () => {
       '❌ Error parseando fecha del ticket 5: ayer',
       '📊 Filtro por mes: 3 → 1 tickets',
     ]);
+  });
+});
+
+describe('escribirPorTandas', () => {
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  it('writes nothing before the next frame, then every line once and in order, a batch per task as long as the time allows', () => {
+    vi.useFakeTimers();
+    const lineas = Array.from({ length: 10 }, (_, i) => 'línea ' + i);
+    const { lines, log } = registro();
+    // Each line takes 1 ms of the clock; a batch may take 3 ms.
+    let reloj = 0;
+    escribirPorTandas(lineas, { escribir: (l) => (log(l), (reloj += 1)), tandaMs: 3, ahora: () => reloj });
+    expect(lines).toEqual([]);
+    vi.advanceTimersToNextFrame();
+    const tandas: number[] = [];
+    while (lines.length < lineas.length && tandas.length < 20) {
+      const antes = lines.length;
+      vi.advanceTimersToNextTimer();
+      tandas.push(lines.length - antes);
+    }
+    expect(lines).toEqual(lineas);
+    expect(tandas).toEqual([3, 3, 3, 1]);
+  });
+
+  it('a line that takes longer than a batch is still written, one a task; no lines, no task', () => {
+    vi.useFakeTimers();
+    const { lines, log } = registro();
+    let reloj = 0;
+    escribirPorTandas(['a', 'b'], { escribir: (l) => (log(l), (reloj += 10)), tandaMs: 3, ahora: () => reloj });
+    vi.advanceTimersToNextFrame();
+    vi.advanceTimersToNextTimer();
+    expect(lines).toEqual(['a']);
+    vi.advanceTimersToNextTimer();
+    expect(lines).toEqual(['a', 'b']);
+    escribirPorTandas([], { escribir: log });
+    expect(vi.getTimerCount()).toBe(0);
   });
 });

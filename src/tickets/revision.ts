@@ -71,15 +71,26 @@ export function _ticketsFiltradosRevision(tickets: readonly Row[], filtro: numbe
   return delMes;
 }
 
-const TANDA = 200;
+/** How long one batch of log lines may hold the main thread, so a tap meanwhile waits no longer. */
+const TANDA_MS = 4;
 
-/** Writes the lines in order, a batch per task, starting after the next frame has been painted. */
-export function escribirPorTandas(lineas: readonly string[], tanda = TANDA): void {
+export interface Tandas {
+  escribir?: Log;
+  tandaMs?: number;
+  ahora?: () => number;
+}
+
+/**
+ * Writes the lines in order, starting after the next frame has been painted: as many a task as fit in
+ * `tandaMs` (at least one), each task after the one before.
+ */
+export function escribirPorTandas(lineas: readonly string[], { escribir: escribirLinea = escribir, tandaMs = TANDA_MS, ahora = () => performance.now() }: Tandas = {}): void {
   let i = 0;
   const siguiente = () => {
-    const fin = Math.min(lineas.length, i + tanda);
-    for (; i < fin; i++) escribir(lineas[i]);
+    const hasta = ahora() + tandaMs;
+    do escribirLinea(lineas[i++]);
+    while (i < lineas.length && ahora() < hasta);
     if (i < lineas.length) setTimeout(siguiente, 0);
   };
-  requestAnimationFrame(() => setTimeout(siguiente, 0));
+  if (lineas.length > 0) requestAnimationFrame(() => setTimeout(siguiente, 0));
 }

@@ -1,11 +1,11 @@
 import { memo } from 'react';
-import { IonButton, IonIcon } from '@ionic/react';
-import deleteIcon from '@material-symbols/svg-400/outlined/delete.svg';
-import editIcon from '@material-symbols/svg-400/outlined/edit.svg';
+import { IonButton } from '@ionic/react';
 import type { Row } from '../backend/rows.ts';
 import { EstadoBadge, detallesComunes, type Cerrar } from './dialogos.tsx';
 import { _getColorEstadoTecnico, accionesTarjeta } from './estados.ts';
+import { Boton } from './boton.tsx';
 import { TicketCardCuerpo } from './lista.tsx';
+import { SIMBOLOS, Simbolo } from './simbolo.tsx';
 import { _formatearFechaTecnico, lineaServicioTecnico } from './fechas.ts';
 
 export interface TicketCardHandlers {
@@ -38,34 +38,34 @@ export const TechnicianTicketCard = memo(function TechnicianTicketCard({
         <EstadoBadge estado={estadoDe(ticket)} tono={_getColorEstadoTecnico(ticket.estado)} />
         <div className="zv-ticket-card-iconos">
           {acciones.eliminar ? (
-            <IonButton fill="clear" className="zv-icono-eliminar" aria-label="Eliminar ticket" title="Eliminar ticket" disabled={ocupado} onClick={() => handlers.onEliminar(ticket)}>
-              <IonIcon slot="icon-only" src={deleteIcon} aria-hidden="true" />
-            </IonButton>
+            <Boton className="zv-boton-icono zv-icono-eliminar" aria-label="Eliminar ticket" title="Eliminar ticket" disabled={ocupado} onClick={() => handlers.onEliminar(ticket)}>
+              <Simbolo trazo={SIMBOLOS.eliminar} />
+            </Boton>
           ) : null}
           {acciones.editar ? (
-            <IonButton fill="clear" className="zv-icono-editar" aria-label="Editar ticket" title="Editar ticket" disabled={ocupado} onClick={() => handlers.onEditar(ticket)}>
-              <IonIcon slot="icon-only" src={editIcon} aria-hidden="true" />
-            </IonButton>
+            <Boton className="zv-boton-icono zv-icono-editar" aria-label="Editar ticket" title="Editar ticket" disabled={ocupado} onClick={() => handlers.onEditar(ticket)}>
+              <Simbolo trazo={SIMBOLOS.editar} />
+            </Boton>
           ) : null}
         </div>
       </div>
       <TicketCardCuerpo ticket={ticket} servicio={lineaServicioTecnico(ticket.fecha_servicio, ticket.hora_servicio)} />
       <div className="zv-ticket-card-botones">
-        <IonButton fill="outline" className="zv-boton-contorno" onClick={() => handlers.onDetalles(ticket)}>
+        <Boton className="zv-boton-contorno" onClick={() => handlers.onDetalles(ticket)}>
           Ver Detalles
-        </IonButton>
+        </Boton>
         {acciones.principal === 'tomar' ? (
-          <IonButton className="zv-boton-acento" disabled={ocupado} onClick={() => handlers.onTomar(ticket)}>
+          <Boton className="zv-boton-acento" disabled={ocupado} onClick={() => handlers.onTomar(ticket)}>
             Tomar Ticket
-          </IonButton>
+          </Boton>
         ) : acciones.principal === 'completar' ? (
-          <IonButton className="zv-boton-verde" disabled={ocupado} onClick={() => handlers.onCompletar(ticket)}>
+          <Boton className="zv-boton-verde" disabled={ocupado} onClick={() => handlers.onCompletar(ticket)}>
             Completar
-          </IonButton>
+          </Boton>
         ) : (
-          <IonButton className="zv-boton-gris-lleno" disabled>
+          <Boton className="zv-boton-gris-lleno" disabled>
             Completado
-          </IonButton>
+          </Boton>
         )}
       </div>
     </article>

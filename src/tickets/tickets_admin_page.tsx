@@ -26,6 +26,7 @@ import { EstadoBadge, _buildDetalleItem, detallesComunes, useDialogos, type Cerr
 import { ACEPTADO, EN_REVISION, FILTROS_REVISION, PENDIENTE, RECHAZADO, TICKET_CAMBIADO, _cambiarFiltroSegunEstado, _getColorEstadoRevision, accionesRevision } from './estados.ts';
 import { _formatMonthDisplay, _formatearFechaRevision, lineaServicioRevision } from './fechas.ts';
 import { _generarMensajeNotificacion, cambiosRevision, comentarioONulo, oBien } from './filas.ts';
+import { Boton } from './boton.tsx';
 import { FilterChips, TicketCardCuerpo, TicketLista } from './lista.tsx';
 import { _debugFechasTickets, _generarMesesDisponibles, _ticketsFiltradosRevision, escribirPorTandas } from './revision.ts';
 import '../ui/text_field.css';
@@ -202,13 +203,13 @@ export function TicketsAdminPage() {
         </div>
         <TicketCardCuerpo ticket={ticket} servicio={lineaServicioRevision(ticket.fecha_servicio, ticket.hora_servicio)} />
         <div className="zv-ticket-card-botones">
-          <IonButton fill="outline" className="zv-boton-contorno" onClick={() => void _mostrarDetallesTicket(ticket)}>
+          <Boton className="zv-boton-contorno" onClick={() => void _mostrarDetallesTicket(ticket)}>
             Ver Detalles
-          </IonButton>
+          </Boton>
           {revisable ? (
-            <IonButton className="zv-boton-acento" onClick={() => void _mostrarDetallesTicket(ticket)}>
+            <Boton className="zv-boton-acento" onClick={() => void _mostrarDetallesTicket(ticket)}>
               Revisar
-            </IonButton>
+            </Boton>
           ) : null}
         </div>
       </article>

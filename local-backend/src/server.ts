@@ -7,6 +7,7 @@ import type { Database } from './db/driver.ts';
 import { PGliteDatabase } from './db/pglite.ts';
 import { PostgresDatabase } from './db/postgres.ts';
 import { prepareDatabase, wipeDatabase, type PreparedDatabase } from './db/setup.ts';
+import { dropPreparedCopy, preparedCopy, type PreparedCopy } from './db/prepared_copy.ts';
 import { loadProject, type Project, type ProjectConfig } from './project.ts';
 import type { Settings } from './settings.ts';
 import { seedBucketObjects } from './storage/seed_objects.ts';
@@ -35,6 +36,8 @@ export interface BackendOptions {
   template?: Blob | File;
   /** The abuse limits' clock (tests hold it still, so a slow machine refills no bucket). */
   rateLimitClock?: () => number;
+  /** Makes and keeps the prepared copy of a new embedded database in another process (see preparedCopy). */
+  prepareCopyElsewhere?: () => Promise<void>;
 }
 
 export interface RunningBackend {
@@ -80,18 +83,37 @@ export async function startBackend(settings: Settings, options: BackendOptions =
     : fs.mkdtempSync(path.join(os.tmpdir(), 'zarvelo-storage-'));
   fs.mkdirSync(storageDir, { recursive: true });
 
-  const openDb = async (): Promise<Database> => {
-    if (settings.databaseUrl) return PostgresDatabase.open(settings.databaseUrl);
-    if (settings.dataDir) return PGliteDatabase.open(path.join(settings.dataDir, 'db'));
-    return PGliteDatabase.open(null, memoryTemplate ?? undefined);
-  };
+  // A new embedded database, in memory or in a new folder, starts as the kept prepared copy.
+  const dbDir = settings.dataDir ? path.join(settings.dataDir, 'db') : null;
+  const startsFromCopy = !settings.databaseUrl && !options.template && !(dbDir && fs.existsSync(path.join(dbDir, 'PG_VERSION')));
 
   let memoryTemplate: Blob | File | null = options.template ?? null;
+  let copy: PreparedCopy | null = null;
   let db: Database;
   let prepared: PreparedDatabase;
   try {
-    db = await openDb();
+    if (settings.databaseUrl) {
+      db = await PostgresDatabase.open(settings.databaseUrl);
+    } else if (startsFromCopy) {
+      let made = await preparedCopy(project, settings, log, options.prepareCopyElsewhere);
+      let opened: Database;
+      try {
+        opened = await PGliteDatabase.open(dbDir, made.copy.dump);
+      } catch {
+        // A kept copy that does not open is made again; a new folder it was loaded into starts over.
+        dropPreparedCopy(made.key);
+        if (dbDir) fs.rmSync(dbDir, { recursive: true, force: true });
+        made = await preparedCopy(project, settings, () => {});
+        opened = await PGliteDatabase.open(dbDir, made.copy.dump);
+      }
+      db = opened;
+      copy = made.copy;
+    } else {
+      db = await PGliteDatabase.open(dbDir, memoryTemplate ?? undefined);
+    }
     prepared = await prepareDatabase(db, project, settings, log);
+    // Started from the copy, the database is as new as one prepared here: it reports what preparing the copy did.
+    if (copy) prepared = { ...copy.prepared, migrationsApplied: copy.prepared.migrationsApplied + prepared.migrationsApplied };
     // A new database, or storage of this process only: the buckets' seed objects (an existing data
     // folder keeps what it holds, demo objects included).
     if (prepared.fresh || ownStorageDir) await seedBucketObjects(db, project, storageDir, log);
@@ -114,17 +136,12 @@ export async function startBackend(settings: Settings, options: BackendOptions =
     if (resetting) return resetting;
     resetting = (async () => {
       if (!settings.databaseUrl && !settings.dataDir) {
-        // In memory: a clone of the freshly prepared database is much faster than migrating again. The
-        // first reset prepares one from scratch (the live one may hold writes by now) and keeps its dump.
+        // In memory: a clone of the database it started from (the template it was given, or the
+        // prepared copy) is much faster than migrating again.
         const old = db;
-        if (memoryTemplate) {
-          db = await PGliteDatabase.open(null, memoryTemplate);
-          prepared = await prepareDatabase(db, project, settings, () => {});
-        } else {
-          db = await PGliteDatabase.open(null);
-          prepared = await prepareDatabase(db, project, settings, () => {});
-          memoryTemplate = await (db as PGliteDatabase).dump();
-        }
+        // An in-memory database started from one of them: there is always one.
+        db = await PGliteDatabase.open(null, memoryTemplate ?? copy!.dump);
+        prepared = await prepareDatabase(db, project, settings, () => {});
         await old.close();
       } else {
         await wipeDatabase(db);

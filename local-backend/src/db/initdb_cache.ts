@@ -8,7 +8,7 @@ import { REPO_ROOT } from '../settings.ts';
 // of CPU, and a second WebAssembly engine whose leftovers an idle server keeps).
 export const initdbCache = { dir: path.join(REPO_ROOT, 'node_modules', '.cache', 'zarvelo') };
 
-function engineVersion(): string {
+export function engineVersion(): string {
   const entry = createRequire(import.meta.url).resolve('@electric-sql/pglite');
   // Up from its entry file to its own package.json (a nested one may name no version).
   for (let dir = path.dirname(entry); dir !== path.dirname(dir); dir = path.dirname(dir)) {

@@ -1,6 +1,9 @@
 import v8 from 'node:v8';
 import vm from 'node:vm';
-import { PGlite } from '@electric-sql/pglite';
+import zlib from 'node:zlib';
+import fs from 'node:fs';
+import path from 'node:path';
+import { MemoryFS, PGlite } from '@electric-sql/pglite';
 import { requestsUnderWay, type Database, type Queryable, type QueryResult, type TransactionOptions } from './driver.ts';
 import { dropInitdbTemplate, readInitdbTemplate, saveInitdbTemplate } from './initdb_cache.ts';
 import { engineSymbols, statementDeadlines, StatementPreempted, type EngineSymbols, type Preemption } from './pglite_cancel.ts';
@@ -55,6 +58,99 @@ async function emptyInMemory(startParams: string[]): Promise<PGlite> {
   const pg = await PGlite.create({ startParams });
   await saveInitdbTemplate(await pg.dumpDataDir('gzip'));
   return pg;
+}
+
+interface TarEntry {
+  /** Relative to the cluster's folder, without a leading slash. */
+  name: string;
+  dir: boolean;
+  data: Uint8Array;
+  mtime: number;
+}
+
+/**
+ * A dump's entries (plain or gzip-compressed ustar, as dumpDataDir writes them), each file's bytes a view
+ * of one buffer holding the whole archive. The engine's own loader copies every file twice through small
+ * buffers, and the allocator keeps the heap those leave behind: tens of MB an idle server would hold.
+ */
+async function unpacked(dump: Blob): Promise<TarEntry[]> {
+  let bytes = new Uint8Array(await dump.arrayBuffer());
+  if (bytes[0] === 0x1f && bytes[1] === 0x8b) {
+    // gzip's trailer gives the size (modulo 4 GiB): the output is then one buffer, not chunks joined.
+    const size = new DataView(bytes.buffer, bytes.byteOffset + bytes.length - 4, 4).getUint32(0, true);
+    bytes = zlib.gunzipSync(bytes, { chunkSize: Math.max(64 * 1024, size + 1) });
+  }
+  const text = (at: number, len: number) => {
+    const field = bytes.subarray(at, at + len);
+    const end = field.indexOf(0);
+    return Buffer.from(field.subarray(0, end < 0 ? len : end)).toString('utf8');
+  };
+  const octal = (at: number, len: number) => parseInt(text(at, len).trim() || '0', 8);
+  const entries: TarEntry[] = [];
+  for (let at = 0; at + 512 <= bytes.length; ) {
+    if (bytes.subarray(at, at + 512).every((b) => b === 0)) break;
+    const name = text(at, 100);
+    const prefix = text(at + 257, 6).startsWith('ustar') ? text(at + 345, 155) : '';
+    const size = octal(at + 124, 12);
+    const type = String.fromCharCode(bytes[at + 156] || 48);
+    const full = (prefix ? `${prefix}/${name}` : name).replace(/^\/+|\/+$/g, '');
+    const data = bytes.subarray(at + 512, at + 512 + size);
+    if (full && (type === '0' || type === '5')) entries.push({ name: full, dir: type === '5', data, mtime: octal(at + 136, 12) * 1000 });
+    at += 512 + Math.ceil(size / 512) * 512;
+  }
+  if (!entries.some((e) => e.name === 'PG_VERSION')) throw new Error('the dump holds no database cluster');
+  return entries;
+}
+
+function unpackInto(dataDir: string, entries: TarEntry[]): void {
+  const partial = `${dataDir}.partial`;
+  fs.rmSync(partial, { recursive: true, force: true });
+  fs.mkdirSync(partial, { recursive: true, mode: 0o700 });
+  for (const e of entries) {
+    const target = path.join(partial, e.name);
+    if (e.dir) {
+      fs.mkdirSync(target, { recursive: true, mode: 0o700 });
+      continue;
+    }
+    fs.mkdirSync(path.dirname(target), { recursive: true, mode: 0o700 });
+    fs.writeFileSync(target, e.data, { mode: 0o600 });
+    fs.utimesSync(target, e.mtime / 1000, e.mtime / 1000);
+  }
+  fs.rmSync(dataDir, { recursive: true, force: true });
+  fs.renameSync(partial, dataDir);
+}
+
+/** The engine's in-memory files, holding a dump's files from the start: each keeps its view, copied only when it grows. */
+class PreloadedMemoryFS extends MemoryFS {
+  constructor(private entries: TarEntry[] | null) {
+    super();
+  }
+  override async init(pg: PGlite, options: Parameters<MemoryFS['init']>[1]) {
+    const { emscriptenOpts } = await super.init(pg, options);
+    const preRun = ([] as unknown[]).concat(emscriptenOpts.preRun ?? []);
+    const load = (mod: { FS: EmscriptenFS }) => {
+      const root = (mod as unknown as { ENV: Record<string, string> }).ENV.PGDATA;
+      mod.FS.mkdirTree(root, 0o700);
+      for (const e of this.entries ?? []) {
+        const target = `${root}/${e.name}`;
+        if (e.dir) {
+          mod.FS.mkdirTree(target, 0o700);
+          continue;
+        }
+        mod.FS.mkdirTree(target.slice(0, target.lastIndexOf('/')), 0o700);
+        mod.FS.writeFile(target, e.data, { canOwn: true });
+        mod.FS.utime(target, e.mtime, e.mtime);
+      }
+      this.entries = null;
+    };
+    return { emscriptenOpts: { ...emscriptenOpts, preRun: [...preRun, load] as typeof emscriptenOpts.preRun } };
+  }
+}
+
+interface EmscriptenFS {
+  mkdirTree(path: string, mode?: number): void;
+  writeFile(path: string, data: Uint8Array, opts: { canOwn: boolean }): void;
+  utime(path: string, atime: number, mtime: number): void;
 }
 
 type PGliteLike = Pick<PGlite, 'query' | 'exec'>;
@@ -144,13 +240,17 @@ export class PGliteDatabase implements Database {
 
   /** dataDir null keeps the database in memory; `from` starts it from a dump of another one. */
   static async open(dataDir: string | null, from?: Blob | File): Promise<PGliteDatabase> {
-    const pg =
-      dataDir || from
-        ? await PGlite.create(dataDir ?? undefined, {
-            startParams: dataDir ? START_PARAMS : [...START_PARAMS, ...IN_MEMORY_PARAMS],
-            ...(from ? { loadDataDir: from } : {}),
-          })
-        : await emptyInMemory([...START_PARAMS, ...IN_MEMORY_PARAMS]);
+    let pg: PGlite;
+    if (dataDir) {
+      // Unpacked as files before the engine starts, which then finds an existing cluster: into a folder
+      // beside it first, so a start cut short leaves no half cluster.
+      if (from) unpackInto(dataDir, await unpacked(from));
+      pg = await PGlite.create(dataDir, { startParams: START_PARAMS });
+    } else if (from) {
+      pg = await PGlite.create({ startParams: [...START_PARAMS, ...IN_MEMORY_PARAMS], fs: new PreloadedMemoryFS(await unpacked(from)) });
+    } else {
+      pg = await emptyInMemory([...START_PARAMS, ...IN_MEMORY_PARAMS]);
+    }
     releaseMemory();
     return new PGliteDatabase(pg);
   }
@@ -251,7 +351,7 @@ export class PGliteDatabase implements Database {
     }
   }
 
-  /** A copy of the whole database, to start other in-memory databases from. */
+  /** A copy of the whole database, to start other databases from. */
   dump(): Promise<Blob | File> {
     return this.pg.dumpDataDir('none');
   }

@@ -68,7 +68,7 @@ describe('the key of the prepared copy', () => {
     const dir = copyOf();
     const before = key(dir);
     change(dir);
-    expect(key(dir, env)).not.toBe(before);
+    expect(key(dir, env as Record<string, string>)).not.toBe(before);
   });
 });
 

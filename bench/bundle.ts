@@ -59,7 +59,6 @@ export async function buildTo(root: string, input: Record<string, string>, mode 
 declare global {
   interface Window {
     __lcp?: number[];
-    __logoAt?: number;
   }
 }
 
@@ -83,8 +82,6 @@ export interface Visit {
   lcpMs: number;
   /** Every script requested before the largest contentful paint (before the first when that is not looked for). */
   scripts: Script[];
-  /** When the splash's logo was painted (NaN when it was not seen). */
-  logoMs: number;
   /** The first script requested after those, if any came before the visit ended. */
   next?: { path: string; atMs: number };
 }
@@ -152,6 +149,7 @@ function sizesOf(file: string): Record<Encoding, number> {
  * Opens `page` in a fresh context (empty cache) on the phone profile; with `again`, a second time in
  * the same context, its cache kept. Paints and requests are all read on the page's own clock (paint,
  * LCP and Resource Timing entries, ms from the navigation's start), so nothing is mapped between clocks.
+ * The splash fades in from nothing: its largest paint is its first with the title showing.
  */
 export async function visit(browser: Browser, page: ServedPage, options: { lcp: boolean; again?: boolean } = { lcp: true }): Promise<Visit[]> {
   const context = await browser.newContext({ viewport: { width: 412, height: 915 } });
@@ -161,12 +159,6 @@ export async function visit(browser: Browser, page: ServedPage, options: { lcp: 
       new PerformanceObserver((list) => {
         for (const e of list.getEntries()) seen.push(e.startTime);
       }).observe({ type: 'largest-contentful-paint', buffered: true });
-      // The splash's logo is marked for Element Timing; a baseline has nothing marked.
-      new PerformanceObserver((list) => {
-        for (const e of list.getEntries() as (PerformanceEntry & { identifier: string; renderTime: number; loadTime: number })[]) {
-          if (e.identifier === 'splash-logo' && window.__logoAt === undefined) window.__logoAt = e.renderTime || e.loadTime;
-        }
-      }).observe({ type: 'element', buffered: true });
     });
     const tab = await context.newPage();
     const cdp = await context.newCDPSession(tab);
@@ -191,7 +183,6 @@ export async function visit(browser: Browser, page: ServedPage, options: { lcp: 
         await tab.waitForFunction((t) => performance.now() > t, until + 300, { timeout: 120_000, polling: 100 });
         lcpMs = Math.max(...(await tab.evaluate(() => window.__lcp!)).filter((t) => t <= until));
       }
-      const logoMs = (await tab.evaluate(() => window.__logoAt)) ?? NaN;
       const deadline = Date.now() + 120_000;
       while (pending.size > 0 && Date.now() < deadline) await new Promise((r) => setTimeout(r, 50));
       const base = new URL(page.url);
@@ -217,7 +208,7 @@ export async function visit(browser: Browser, page: ServedPage, options: { lcp: 
           return { path: urlPath, atMs: e.atMs, encoding, cached: e.transfer < e.encoded, sizes };
         });
       const later = js.find((e) => e.atMs >= cutoff);
-      visits.push({ fcpMs, lcpMs, logoMs, scripts, next: later && { path: new URL(later.url).pathname, atMs: later.atMs } });
+      visits.push({ fcpMs, lcpMs, scripts, next: later && { path: new URL(later.url).pathname, atMs: later.atMs } });
     }
     return visits;
   } finally {
@@ -293,9 +284,7 @@ export async function bundleBenchmark(): Promise<void> {
     const first = typical.next ? path.basename(typical.next.path) : 'none';
     if (nexts.length) {
       const afterLcp = median(nexts.map((v) => v.next!.atMs - v.lcpMs));
-      const logos = nexts.filter((v) => Number.isFinite(v.logoMs));
-      const afterLogo = logos.length ? `, ${at(median(logos.map((v) => v.next!.atMs - v.logoMs)))} after the logo's paint` : ", the logo's paint not seen";
-      console.log(`  its next script (${first}) is requested ${at(afterLcp)} after the largest paint${afterLogo} (medians of ${nexts.length})`);
+      console.log(`  its next script (${first}) is requested ${at(afterLcp)} after the largest paint (median of ${nexts.length})`);
     }
   } finally {
     await browser.close();

@@ -1,4 +1,4 @@
-import { act, cleanup, render } from '@testing-library/react';
+import { act, cleanup, fireEvent, render } from '@testing-library/react';
 import type { Session } from '@supabase/supabase-js';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { ScreenName, ScreenRequest } from '../navigator/screen_props.ts';
@@ -7,19 +7,22 @@ const replace = vi.fn(async (_request: ScreenRequest) => {});
 const preload = vi.fn(async (_name: ScreenName) => {});
 let session: Session | null = null;
 let sessionFails = false;
+const opened = vi.fn();
 
 vi.mock('../navigator/navigator.tsx', async () => ({
   screen: (await import('../navigator/screen_props.ts')).screen,
   useNavigator: () => ({ replace, preload }),
 }));
-vi.mock('../backend/client.ts', () => ({
-  currentSession: () => {
+// Each call reads the session anew, so a second read during the wait would show in the routing.
+vi.mock('./backend_opening.ts', () => ({
+  restoredSession: async () => {
+    opened();
     if (sessionFails) throw new Error('almacenamiento ilegible');
     return session;
   },
 }));
 
-const { SplashScreen } = await import('./splash_screen.tsx');
+const { SplashScreen, LOGO_WAIT_MS } = await import('./splash_screen.tsx');
 
 const withUser = (email: string) => ({ user: { email } }) as unknown as Session;
 
@@ -33,6 +36,7 @@ describe('SplashScreen routing', () => {
     vi.useFakeTimers();
     replace.mockClear();
     preload.mockClear();
+    opened.mockClear();
     session = null;
     sessionFails = false;
     lines = [];
@@ -84,23 +88,57 @@ describe('SplashScreen routing', () => {
     expect(lines).toEqual([]);
   });
 
-  it('logs an error reading the session and goes to LoginPage', async () => {
+  it('logs an error reading the session and goes to LoginPage at once', async () => {
     sessionFails = true;
-    render(<SplashScreen />);
-    await act(() => vi.advanceTimersByTimeAsync(0));
+    const { container } = render(<SplashScreen />);
+    await act(() => vi.advanceTimersByTimeAsync(100));
+    fireEvent.load(container.querySelector('img')!);
+    await act(() => vi.advanceTimersByTimeAsync(100));
     expect(lines).toEqual(['❌ Error al verificar sesión: almacenamiento ilegible']);
     expect(replacedBy()).toEqual(['LoginPage']);
   });
 
-  it.each([
-    { stored: null, next: 'LoginPage' },
-    { stored: withUser('x@y.z'), next: 'MainScreen' },
-  ])('starts downloading $next as it opens, not when the wait ends', async ({ stored, next }) => {
+  // Before the logo has painted, the backend client's and the next screen's downloads would only
+  // slow the splash's own; after it, they have the rest of the 3 s.
+  const logoEnds = [
+    { logo: 'loaded', stored: null, next: 'LoginPage', event: 'load' },
+    { logo: 'loaded', stored: withUser('x@y.z'), next: 'MainScreen', event: 'load' },
+    { logo: 'failed', stored: null, next: 'LoginPage', event: 'error' },
+  ] as const;
+  it.each(logoEnds)('opens the backend and downloads $next only once the logo has $logo and two frames have passed', async ({ stored, next, event }) => {
     session = stored;
-    render(<SplashScreen />);
+    const { container } = render(<SplashScreen />);
+    await act(() => vi.advanceTimersByTimeAsync(200));
+    expect(opened).not.toHaveBeenCalled();
+    expect(preload).not.toHaveBeenCalled();
+    const img = container.querySelector('img')!;
+    if (event === 'load') fireEvent.load(img);
+    else fireEvent.error(img);
     await act(() => vi.advanceTimersByTimeAsync(0));
+    expect(opened).not.toHaveBeenCalled();
+    await act(() => vi.advanceTimersByTimeAsync(50));
+    expect(opened).toHaveBeenCalledTimes(1);
     expect(preload.mock.calls).toEqual([[next]]);
     expect(replace).not.toHaveBeenCalled();
+  });
+
+  it(`does not wait for a logo that never comes more than ${LOGO_WAIT_MS} ms, and routes after 3 s all the same`, async () => {
+    render(<SplashScreen />);
+    await act(() => vi.advanceTimersByTimeAsync(LOGO_WAIT_MS - 10));
+    expect(opened).not.toHaveBeenCalled();
+    await act(() => vi.advanceTimersByTimeAsync(20));
+    expect(preload.mock.calls).toEqual([['LoginPage']]);
+    await act(() => vi.advanceTimersByTimeAsync(3000 - LOGO_WAIT_MS));
+    expect(replacedBy()).toEqual(['LoginPage']);
+    expect(opened).toHaveBeenCalledTimes(1);
+  });
+
+  it('opens nothing when it was closed before its logo painted', async () => {
+    const { unmount } = render(<SplashScreen />);
+    unmount();
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(opened).not.toHaveBeenCalled();
+    expect(preload).not.toHaveBeenCalled();
   });
 
   it('draws the title block and the version', () => {

@@ -1,7 +1,7 @@
 import { useEffect, useLayoutEffect, useRef, useState, type CSSProperties } from 'react';
 import securityIcon from '@material-symbols/svg-400/outlined/security-fill.svg';
 import { screen, useNavigator } from '../navigator/navigator.tsx';
-import { currentSession } from '../backend/client.ts';
+import { restoredSession } from './backend_opening.ts';
 import { errorText } from '../backend/errors.ts';
 import { backgroundCircles, diagonalGradientAngle, splashFrame, type SplashFrame } from './splash_animation.ts';
 import { log } from '../ui/log.ts';
@@ -14,25 +14,73 @@ type Siguiente = 'LoginPage' | 'MainScreen';
 
 export const SPLASH_WAIT_MS = 3000;
 export const APP_VERSION = '1.0.0';
+/** The backend client and the next screen are asked for this long after the start at the latest, logo or not. */
+export const LOGO_WAIT_MS = 1000;
+
+const LOGO = 'assets/logo.png';
+
+/**
+ * Asks for the logo ahead of the splash, as the app's script starts: from the page's head it would
+ * share the line with that script and hold back the first paint; asked for when the splash is built,
+ * it would come a round trip after it.
+ */
+export function preloadSplashLogo(): void {
+  const link = document.createElement('link');
+  link.rel = 'preload';
+  link.as = 'image';
+  link.href = LOGO;
+  document.head.appendChild(link);
+}
+
+interface FirstSight {
+  /** Two frames after both of the others: the splash has been painted with its logo. */
+  painted: Promise<void>;
+  /** The logo has loaded, or failed and given way to the icon. */
+  logoSettled: () => void;
+  /** A frame with the splash showing (its fade above 0) has been committed. */
+  showing: () => void;
+}
+
+function firstSight(): FirstSight {
+  let logoSettled = () => {};
+  let showing = () => {};
+  const logo = new Promise<void>((resolve) => (logoSettled = resolve));
+  const shown = new Promise<void>((resolve) => (showing = resolve));
+  const painted = Promise.all([logo, shown]).then(
+    () => new Promise<void>((resolve) => requestAnimationFrame(() => requestAnimationFrame(() => resolve()))),
+  );
+  return { painted, logoSettled, showing };
+}
+
+const CLOSED = new Error('the splash closed before the backend opened');
 
 /** The animated start screen: after 3 s it gives its place to the login or the main screen. */
 export function SplashScreen() {
   const nav = useRef(useNavigator());
   const { later, stillShown } = useScreenWork();
+  // _controller: one forward run of 2500 ms from the screen's start, ticking once per frame;
+  // released with the screen.
+  const [start] = useState(() => performance.now());
   const [frame, setFrame] = useState<SplashFrame>(() => splashFrame(0));
   const [size, setSize] = useState({ w: window.innerWidth, h: window.innerHeight });
   const pageRef = useRef<HTMLDivElement>(null);
+  const [sight] = useState(firstSight);
 
-  // _controller: one forward run of 2500 ms, ticking once per frame; released with the screen.
-  useEffect(() => {
-    const start = performance.now();
+  // Before the first paint: that frame shows the clock's value by then, not the invisible 0.
+  useLayoutEffect(() => {
+    setFrame(splashFrame(performance.now() - start));
     let handle = requestAnimationFrame(function tick(now) {
       const next = splashFrame(now - start);
       setFrame(next);
       if (next.t < 1) handle = requestAnimationFrame(tick);
     });
     return () => cancelAnimationFrame(handle);
-  }, []);
+  }, [start]);
+
+  const showing = frame.fade > 0;
+  useEffect(() => {
+    if (showing) sight.showing();
+  }, [showing, sight]);
 
   useLayoutEffect(() => {
     const el = pageRef.current!;
@@ -43,7 +91,9 @@ export function SplashScreen() {
     return () => observer.disconnect();
   }, []);
 
-  // Started once, right after the clock; the decision rests on the session read before the wait.
+  // Started once, right after the clock; the decision rests on the session the client restored as
+  // it opened, which happens once the splash and its logo are on the screen: until then the download
+  // of supabase-js and of the next screen would only compete with the splash's own.
   useEffect(() => {
     const irA = async (siguiente: Siguiente) => {
       await nav.current.preload(siguiente);
@@ -54,21 +104,34 @@ export function SplashScreen() {
       void irA('LoginPage').catch(() => {});
     };
     const _checkAuthAndNavigate = () => {
-      try {
-        const session = currentSession();
-        const next: Siguiente = session ? 'MainScreen' : 'LoginPage';
-        nav.current.preload(next).catch(() => {}); // a failed download is reported when the wait ends
-        later(SPLASH_WAIT_MS, () => {
-          if (!session) log('❌ No hay sesión persistente, redirigiendo al login');
-          else log('✅ Sesión persistente encontrada: ' + (session.user.email ?? ''));
-          irA(next).catch(fallar);
-        });
-      } catch (e) {
-        fallar(e);
-      }
+      const shown = new Promise<void>((resolve) => later(LOGO_WAIT_MS, resolve));
+      const read = Promise.race([sight.painted, shown])
+        .then(() => (stillShown() ? restoredSession() : Promise.reject(CLOSED)))
+        .then(
+          (session) => {
+            const next: Siguiente = session ? 'MainScreen' : 'LoginPage';
+            nav.current.preload(next).catch(() => {}); // a failed download is reported when the wait ends
+            return { session, next };
+          },
+          (e: unknown) => {
+            if (e !== CLOSED) fallar(e);
+            return null;
+          },
+        );
+      later(SPLASH_WAIT_MS, () => {
+        read
+          .then((decision) => {
+            if (!decision || !stillShown()) return;
+            const { session, next } = decision;
+            if (!session) log('❌ No hay sesión persistente, redirigiendo al login');
+            else log('✅ Sesión persistente encontrada: ' + (session.user.email ?? ''));
+            return irA(next);
+          })
+          .catch(fallar);
+      });
     };
     _checkAuthAndNavigate();
-  }, [later, stillShown]);
+  }, [later, stillShown, sight]);
 
   // Corner to corner whatever the screen's shape: the angle is the one value computed here.
   // What changes per frame reaches the CSS as variables; the angle keeps the gradient corner to corner.
@@ -83,7 +146,7 @@ export function SplashScreen() {
       <div ref={pageRef} className="splash-stack" style={frameVars}>
         <_BackgroundPainter t={frame.t} w={size.w} h={size.h} />
         <div className="splash-column">
-          {_buildAnimatedLogo()}
+          {_buildAnimatedLogo(sight.logoSettled)}
           <div className="splash-gap-40" />
           {_buildAppText()}
           <div className="splash-gap-20" />
@@ -95,15 +158,15 @@ export function SplashScreen() {
   );
 }
 
-function _buildAnimatedLogo() {
+function _buildAnimatedLogo(settled: () => void) {
   return (
     <div className="splash-logo" data-testid="SplashLogo">
-      <SplashLogoPicture />
+      <SplashLogoPicture settled={settled} />
     </div>
   );
 }
 
-function SplashLogoPicture() {
+function SplashLogoPicture({ settled }: { settled: () => void }) {
   const [failed, setFailed] = useState(false);
   if (failed) {
     return (
@@ -112,7 +175,18 @@ function SplashLogoPicture() {
       </div>
     );
   }
-  return <img className="splash-logo-image" src="assets/logo.png" alt="Zarvelo" onError={() => setFailed(true)} />;
+  return (
+    <img
+      className="splash-logo-image"
+      src={LOGO}
+      alt="Zarvelo"
+      onLoad={settled}
+      onError={() => {
+        setFailed(true);
+        settled();
+      }}
+    />
+  );
 }
 
 function _buildAppText() {

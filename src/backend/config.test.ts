@@ -1,5 +1,5 @@
-import { describe, expect, it } from 'vitest';
-import { ConfigMissingError, configFromEnv, loadConfig, parseEnv } from './config.ts';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { ConfigMissingError, backendConfigProblem, configFromEnv, loadConfig, parseEnv } from './config.ts';
 
 describe('parseEnv', () => {
   const cases: { name: string; text: string; expected: Record<string, string> }[] = [
@@ -82,5 +82,55 @@ describe('loadConfig', () => {
     const config = await loadConfig(fetchFn);
     expect(new URL(asked).pathname.endsWith('/assets/.env')).toBe(true);
     expect(config.supabaseUrl).toBe('http://h');
+  });
+});
+
+describe("loadConfig with the page's own request", () => {
+  afterEach(() => {
+    window.zarveloEnv = undefined;
+  });
+
+  it('takes the answer the page asked for, once, and fetches itself after that', async () => {
+    window.zarveloEnv = Promise.resolve(new Response('SUPABASE_URL=http://early'));
+    const fetched = vi.spyOn(globalThis, 'fetch').mockResolvedValue(new Response('SUPABASE_URL=http://later'));
+    try {
+      expect((await loadConfig()).supabaseUrl).toBe('http://early');
+      expect(fetched).not.toHaveBeenCalled();
+      expect((await loadConfig()).supabaseUrl).toBe('http://later');
+    } finally {
+      fetched.mockRestore();
+    }
+  });
+
+  it("is a missing configuration when the page's request failed", async () => {
+    window.zarveloEnv = Promise.reject(new TypeError('Failed to fetch'));
+    await expect(loadConfig()).rejects.toBeInstanceOf(ConfigMissingError);
+  });
+});
+
+describe('backendConfigProblem', () => {
+  const config = (supabaseUrl: string, supabaseAnonKey = 'k') => ({ supabaseUrl, supabaseAnonKey, helpPhone: '', helpWhatsapp: '' });
+  it.each([
+    { name: 'an address and a key', given: config('http://127.0.0.1:54321'), problem: null },
+    { name: 'https, upper case scheme', given: config('HTTPS://x.supabase.co'), problem: null },
+    { name: 'no address', given: config(''), problem: 'supabaseUrl is required.' },
+    { name: 'blanks only', given: config('   '), problem: 'supabaseUrl is required.' },
+    { name: 'another scheme', given: config('ftp://h'), problem: 'Invalid supabaseUrl: Must be a valid HTTP or HTTPS URL.' },
+    { name: 'no scheme', given: config('127.0.0.1:54321'), problem: 'Invalid supabaseUrl: Must be a valid HTTP or HTTPS URL.' },
+    { name: 'a malformed address', given: config('http://[bad'), problem: 'Invalid supabaseUrl: Provided URL is malformed.' },
+    { name: 'no key', given: config('http://h', ''), problem: 'supabaseKey is required.' },
+  ])('$name', ({ given, problem }) => {
+    expect(backendConfigProblem(given)).toBe(problem);
+  });
+
+  // The check stands in for the client's own refusal, which comes only once the splash has painted.
+  it.each([
+    { url: '', key: 'k' },
+    { url: 'ftp://h', key: 'k' },
+    { url: 'http://[bad', key: 'k' },
+    { url: 'http://h', key: '' },
+  ])('agrees with supabase-js refusing $url and $key', async ({ url, key }) => {
+    const { createClient } = await import('@supabase/supabase-js');
+    expect(() => createClient(url, key)).toThrow(backendConfigProblem(config(url, key))!);
   });
 });

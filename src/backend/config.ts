@@ -61,10 +61,46 @@ export class ConfigMissingError extends Error {
   }
 }
 
+/**
+ * Why the backend client could not open with this configuration (the checks supabase-js makes as
+ * it is created, in its words), or null. Start-up tells it before anything shows.
+ */
+export function backendConfigProblem(config: AppConfig): string | null {
+  const url = config.supabaseUrl.trim();
+  if (!url) return 'supabaseUrl is required.';
+  if (!/^https?:\/\//i.test(url)) return 'Invalid supabaseUrl: Must be a valid HTTP or HTTPS URL.';
+  try {
+    new URL(url);
+  } catch {
+    return 'Invalid supabaseUrl: Provided URL is malformed.';
+  }
+  if (!config.supabaseAnonKey) return 'supabaseKey is required.';
+  return null;
+}
+
+declare global {
+  interface Window {
+    /** The asset's answer, asked for by the page itself (index.html) as it starts. */
+    zarveloEnv?: Promise<Response>;
+  }
+}
+
+/** The page's own request for the asset, taken once; a plain fetch on a page that makes none (the test pages). */
+function askedByThePage(): typeof fetch {
+  const early = typeof window === 'undefined' ? undefined : window.zarveloEnv;
+  if (!early) return fetch;
+  window.zarveloEnv = undefined;
+  return () => early;
+}
+
 let loaded: AppConfig | null = null;
 
-/** Reads `assets/.env` relative to the document, so it works from any folder and inside the native shell. */
-export async function loadConfig(fetchFn: typeof fetch = fetch): Promise<AppConfig> {
+/**
+ * Reads `assets/.env` relative to the document, so it works from any folder and inside the native
+ * shell. The page asks for it beside its script (index.html), which saves a round trip before the
+ * first paint; that answer is used when there is one.
+ */
+export async function loadConfig(fetchFn: typeof fetch = askedByThePage()): Promise<AppConfig> {
   let text: string;
   try {
     const response = await fetchFn(new URL('assets/.env', document.baseURI).href, { cache: 'no-store' });

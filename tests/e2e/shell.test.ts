@@ -105,6 +105,8 @@ describe('start-up and splash routing', () => {
     { name: 'missing (404)', env: null },
     { name: 'empty', env: '' },
     { name: 'only comments', env: '# SUPABASE_URL=http://127.0.0.1:1\n\n# nothing else\n' },
+    // The backend client would refuse it, but it opens only once the splash has painted: told before.
+    { name: 'lacking the address', env: 'SUPABASE_ANON_KEY=k\n' },
   ];
   it.each(missing)('a configuration asset that is $name stops start-up with the message', async ({ env }) => {
     app.setEnv(env);

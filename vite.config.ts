@@ -25,8 +25,9 @@ export default defineConfig(({ mode }) => {
     preview: { host: '127.0.0.1', port: APP_PORT, strictPort: true },
     build: {
       target: 'es2022',
-      // The first download is React, the toolkit's core and the backend client (about 580 kB before
-      // compression); `npm run bench` keeps watch on its size, so the warning only repeats that.
+      // The largest chunk is the toolkit's React bindings with every component (about 650 kB before
+      // compression), which come after the splash; `npm run bench` keeps watch on what the first
+      // screen downloads, so the warning would only repeat that.
       chunkSizeWarningLimit: 700,
       rolldownOptions: {
         input,

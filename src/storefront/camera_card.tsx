@@ -1,5 +1,5 @@
-import { memo } from 'react';
-import { IonButton, IonIcon } from '@ionic/react';
+import { memo, useState } from 'react';
+import { IonIcon, IonRippleEffect } from '@ionic/react';
 import favoriteIcon from '@material-symbols/svg-400/outlined/favorite.svg';
 import favoriteFilledIcon from '@material-symbols/svg-400/outlined/favorite-fill.svg';
 import { screen, useNavigator } from '../navigator/navigator.tsx';
@@ -16,10 +16,15 @@ export interface CameraCardProps {
 
 /**
  * A product's tile: picture, name, price and the favourite heart; the tile opens the product's page.
- * A search that leaves a cell with the same product and heart does not draw it again.
+ * A search that leaves a cell with the same product and heart does not draw it again. The heart is a
+ * plain <button> drawn as the toolkit's clear Material button (camera_card.css): the toolkit's element
+ * made a search that brings many cards into view several frames slow. Its focus and press states come
+ * from the toolkit's machinery: `ion-focusable` gets `ion-focused` on keyboard focus, `ion-activatable`
+ * the ripple, whose element is added at the first press.
  */
 export const CameraCard = memo(function CameraCard({ camera, isFavorite, onToggleFavorite, onAddToCart }: CameraCardProps) {
   const navigator = useNavigator();
+  const [onda, setOnda] = useState(false);
   return (
     <article className="camera-card" data-testid="CameraCard">
       {/* The heart is a button of its own beside this one: a button inside a button reaches nobody. */}
@@ -34,16 +39,18 @@ export const CameraCard = memo(function CameraCard({ camera, isFavorite, onToggl
         <span className="camera-card-name">{camera.nombreProducto}</span>
         <span className="camera-card-price">{formatoPrecio(camera.precio)}</span>
       </button>
-      <IonButton
-        fill="clear"
-        className={'camera-card-heart' + (isFavorite ? ' camera-card-heart-on' : '')}
+      <button
+        type="button"
+        className={'camera-card-heart ion-activatable ion-focusable' + (isFavorite ? ' camera-card-heart-on' : '')}
         aria-label={isFavorite ? `Quitar ${camera.nombreProducto} de favoritos` : `Añadir ${camera.nombreProducto} a favoritos`}
         aria-pressed={isFavorite}
         data-testid="CameraCardHeart"
+        onPointerDown={() => setOnda(true)}
         onClick={() => onToggleFavorite(camera)}
       >
-        <IonIcon slot="icon-only" src={isFavorite ? favoriteFilledIcon : favoriteIcon} aria-hidden="true" />
-      </IonButton>
+        <IonIcon src={isFavorite ? favoriteFilledIcon : favoriteIcon} aria-hidden="true" />
+        {onda ? <IonRippleEffect /> : null}
+      </button>
     </article>
   );
 });

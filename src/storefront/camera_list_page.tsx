@@ -1,4 +1,4 @@
-import { useEffect, useMemo, useRef, useState } from 'react';
+import { memo, useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { IonBadge, IonButton, IonContent, IonIcon, IonModal, IonPage, IonSpinner } from '@ionic/react';
 import searchIcon from '@material-symbols/svg-400/outlined/search.svg';
 import closeIcon from '@material-symbols/svg-400/outlined/close.svg';
@@ -10,9 +10,9 @@ import { errorText } from '../backend/errors.ts';
 import { leerCatalogo } from '../backend/productos.ts';
 import { log } from '../ui/log.ts';
 import { useScreenWork } from '../ui/use_screen_work.ts';
-import { _convertToCamera, type Camera, type FilaProducto } from './camera.ts';
+import type { Camera, FilaProducto } from './camera.ts';
 import { unidadesEnCarrito, type Carrito, type Favoritos, type TiendaCliente } from './carrito.ts';
-import { _extractBrands, _extractCategories, _productosFiltrados, _selectCategory, lineaCategorias, TODO, type RangoPrecio } from './catalogo.ts';
+import { _camarasFiltradas, _extractBrands, _extractCategories, _indexarCatalogo, _selectCategory, lineaCategorias, TODO, type ProductoIndexado, type RangoPrecio } from './catalogo.ts';
 import { AdCarousel, CategoryCarousel } from './carousels.tsx';
 import { FilterPanel } from './filter_panel.tsx';
 import { ProductGrid } from './product_grid.tsx';
@@ -30,13 +30,15 @@ export interface CameraListPageProps {
   onRemoveFromCart: (camera: Camera) => void;
 }
 
-/** The catalogue: search, advertising, applied filters, category chips and the product grid. */
+/**
+ * The catalogue: search, advertising, applied filters, category chips and the product grid.
+ * The search text is kept by the part that draws the field and the grid, so that a key draws only those.
+ */
 export function CameraListPage({ favorites, onToggleFavorite, cartItems, tienda, onAddToCart, onRemoveFromCart }: CameraListPageProps) {
   const navigator = useNavigator();
   const carga = useScreenWork(true);
   const { contentRef, scrollElement } = useScrollElement();
   const [_productos, setProductos] = useState<FilaProducto[]>([]);
-  const [_searchController, setSearch] = useState('');
   const [_selectedCategory, setSelectedCategory] = useState<string | null>(null);
   const [_selectedBrand, setSelectedBrand] = useState<string | null>(null);
   const [_priceRange, setPriceRange] = useState<RangoPrecio | null>(null);
@@ -76,13 +78,16 @@ export function CameraListPage({ favorites, onToggleFavorite, cartItems, tienda,
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
-  const filtrados = useMemo(
-    () =>
-      _productosFiltrados(_productos, { busqueda: _searchController, categoria: _selectedCategory, marca: _selectedBrand, rango: _priceRange }).map(
-        _convertToCamera,
-      ),
-    [_productos, _searchController, _selectedCategory, _selectedBrand, _priceRange],
+  // Rows are converted and their search texts put in lower case once per load, not at every key.
+  const indice = useMemo(() => _indexarCatalogo(_productos), [_productos]);
+
+  // Stable actions, so that the bar's buttons and the carousels are drawn again only when what they show changes.
+  const abrirFiltros = useCallback(() => setPanelAbierto(true), []);
+  const abrirCarrito = useCallback(
+    () => void navigator.push(screen('CartPage', { cartItems: tienda, onRemoveFromCart })),
+    [navigator, tienda, onRemoveFromCart],
   );
+  const elegirCategoria = useCallback((c: string) => setSelectedCategory((actual) => _selectCategory(actual, c)), []);
 
   const conFiltros = _selectedBrand !== null || _priceRange !== null;
   const unidades = unidadesEnCarrito(cartItems);
@@ -122,61 +127,27 @@ export function CameraListPage({ favorites, onToggleFavorite, cartItems, tienda,
   return (
     <IonPage data-testid="CameraListPage">
       <IonContent ref={contentRef} scrollEvents onIonScroll={(e) => onScroll(e.detail.scrollTop)}>
-        <header className={'catalogo-barra' + (barraOculta ? ' catalogo-barra-oculta' : '')}>
-          <div className="catalogo-busqueda">
-            <IonIcon src={searchIcon} aria-hidden="true" />
-            <input
-              type="search"
-              enterKeyHint="search"
-              value={_searchController}
-              placeholder="Buscar productos Zarvelo"
-              aria-label="Buscar productos Zarvelo"
-              onChange={(e) => setSearch(e.target.value)}
-              data-testid="catalogo-busqueda"
-            />
-            {_searchController !== '' ? (
-              <IonButton fill="clear" className="catalogo-icono" aria-label="Borrar búsqueda" onClick={() => setSearch('')}>
-                <IonIcon slot="icon-only" src={closeIcon} aria-hidden="true" />
-              </IonButton>
-            ) : null}
-            <IonButton
-              fill="clear"
-              className={'catalogo-icono catalogo-filtro' + (conFiltros ? ' catalogo-filtro-on' : '')}
-              aria-label={conFiltros ? 'Filtros (activos)' : 'Filtros'}
-              data-testid="catalogo-filtro"
-              onClick={() => setPanelAbierto(true)}
-            >
-              <IonIcon slot="icon-only" src={tuneIcon} aria-hidden="true" />
-            </IonButton>
-          </div>
-          <IonButton
-            fill="clear"
-            className="catalogo-carrito"
-            aria-label={unidades > 0 ? `Carrito: ${unidades} productos` : 'Carrito'}
-            data-testid="catalogo-carrito"
-            onClick={() => void navigator.push(screen('CartPage', { cartItems: tienda, onRemoveFromCart }))}
-          >
-            <IonIcon slot="icon-only" src={cartIcon} aria-hidden="true" />
-            {unidades > 0 ? (
-              <IonBadge className="catalogo-carrito-badge" data-testid="catalogo-badge">
-                {unidades}
-              </IonBadge>
-            ) : null}
-          </IonButton>
-        </header>
-        <AdCarousel />
-        {_buildFilterIndicator()}
-        {_isLoading ? null : <CategoryCarousel categories={_categories} selectedCategory={_selectedCategory} onCategorySelected={(c) => setSelectedCategory((actual) => _selectCategory(actual, c))} />}
-        {_isLoading ? (
-          <div className="tienda-cargando" role="status">
-            <IonSpinner name="circular" aria-hidden="true" />
-            <span>Cargando productos...</span>
-          </div>
-        ) : filtrados.length > 0 && scrollElement ? (
-          <ProductGrid cameras={filtrados} favorites={favorites} onToggleFavorite={onToggleFavorite} onAddToCart={onAddToCart} scrollParent={scrollElement} />
-        ) : filtrados.length === 0 ? (
-          <p className="tienda-vacio">No se encontraron productos.</p>
-        ) : null}
+        <CatalogoConBusqueda
+          barraOculta={barraOculta}
+          botonFiltros={<BotonFiltros conFiltros={conFiltros} onPress={abrirFiltros} />}
+          botonCarrito={<BotonCarrito unidades={unidades} onPress={abrirCarrito} />}
+          entreBarraYProductos={
+            <>
+              <AdCarousel />
+              {_buildFilterIndicator()}
+              {_isLoading ? null : <CategoryCarousel categories={_categories} selectedCategory={_selectedCategory} onCategorySelected={elegirCategoria} />}
+            </>
+          }
+          cargando={_isLoading}
+          indice={indice}
+          categoria={_selectedCategory}
+          marca={_selectedBrand}
+          rango={_priceRange}
+          favorites={favorites}
+          onToggleFavorite={onToggleFavorite}
+          onAddToCart={onAddToCart}
+          scrollElement={scrollElement}
+        />
       </IonContent>
       <IonModal isOpen={panelAbierto} aria-label="Filtrar Productos" className="filtro-hoja" onDidDismiss={() => setPanelAbierto(false)}>
         {panelAbierto ? (
@@ -197,3 +168,89 @@ export function CameraListPage({ favorites, onToggleFavorite, cartItems, tienda,
     </IonPage>
   );
 }
+
+interface CatalogoConBusquedaProps {
+  barraOculta: boolean;
+  botonFiltros: ReactNode;
+  botonCarrito: ReactNode;
+  /** Drawn by the page: the same elements at every key, so a key passes them by. */
+  entreBarraYProductos: ReactNode;
+  cargando: boolean;
+  indice: readonly ProductoIndexado[];
+  categoria: string | null;
+  marca: string | null;
+  rango: RangoPrecio | null;
+  favorites: Favoritos;
+  onToggleFavorite: (camera: Camera) => void;
+  onAddToCart: (camera: Camera, cantidad: number) => void;
+  scrollElement: HTMLElement | null;
+}
+
+/** The search bar and the products it leaves; the search text lives here. */
+function CatalogoConBusqueda(props: CatalogoConBusquedaProps) {
+  const { indice, categoria, marca, rango, cargando, scrollElement } = props;
+  const [_searchController, setSearch] = useState('');
+  const filtrados = useMemo(() => _camarasFiltradas(indice, { busqueda: _searchController, categoria, marca, rango }), [indice, _searchController, categoria, marca, rango]);
+  return (
+    <>
+      <header className={'catalogo-barra' + (props.barraOculta ? ' catalogo-barra-oculta' : '')}>
+        <div className="catalogo-busqueda">
+          <IonIcon src={searchIcon} aria-hidden="true" />
+          <input
+            type="search"
+            enterKeyHint="search"
+            value={_searchController}
+            placeholder="Buscar productos Zarvelo"
+            aria-label="Buscar productos Zarvelo"
+            onChange={(e) => setSearch(e.target.value)}
+            data-testid="catalogo-busqueda"
+          />
+          {/* Hidden rather than taken away while the field is empty: the first key and the last one taken back need not build it again. */}
+          <IonButton fill="clear" className={'catalogo-icono' + (_searchController === '' ? ' catalogo-icono-oculto' : '')} aria-label="Borrar búsqueda" onClick={() => setSearch('')}>
+            <IonIcon slot="icon-only" src={closeIcon} aria-hidden="true" />
+          </IonButton>
+          {props.botonFiltros}
+        </div>
+        {props.botonCarrito}
+      </header>
+      {props.entreBarraYProductos}
+      {cargando ? (
+        <div className="tienda-cargando" role="status">
+          <IonSpinner name="circular" aria-hidden="true" />
+          <span>Cargando productos...</span>
+        </div>
+      ) : filtrados.length > 0 && scrollElement ? (
+        <ProductGrid cameras={filtrados} favorites={props.favorites} onToggleFavorite={props.onToggleFavorite} onAddToCart={props.onAddToCart} scrollParent={scrollElement} />
+      ) : filtrados.length === 0 ? (
+        <p className="tienda-vacio">No se encontraron productos.</p>
+      ) : null}
+    </>
+  );
+}
+
+const BotonFiltros = memo(function BotonFiltros({ conFiltros, onPress }: { conFiltros: boolean; onPress: () => void }) {
+  return (
+    <IonButton
+      fill="clear"
+      className={'catalogo-icono catalogo-filtro' + (conFiltros ? ' catalogo-filtro-on' : '')}
+      aria-label={conFiltros ? 'Filtros (activos)' : 'Filtros'}
+      data-testid="catalogo-filtro"
+      onClick={onPress}
+    >
+      <IonIcon slot="icon-only" src={tuneIcon} aria-hidden="true" />
+    </IonButton>
+  );
+});
+
+const BotonCarrito = memo(function BotonCarrito({ unidades, onPress }: { unidades: number; onPress: () => void }) {
+  return (
+    <IonButton fill="clear" className="catalogo-carrito" aria-label={unidades > 0 ? `Carrito: ${unidades} productos` : 'Carrito'} data-testid="catalogo-carrito" onClick={onPress}>
+      <IonIcon slot="icon-only" src={cartIcon} aria-hidden="true" />
+      {unidades > 0 ? (
+        <IonBadge className="catalogo-carrito-badge" data-testid="catalogo-badge">
+          {unidades}
+        </IonBadge>
+      ) : null}
+    </IonButton>
+  );
+});

@@ -1,4 +1,4 @@
-import { useRef, useState } from 'react';
+import { useCallback, useEffect, useRef, useState, type MutableRefObject } from 'react';
 import { IonButton, IonIcon, IonModal, IonSpinner } from '@ionic/react';
 import businessIcon from '@material-symbols/svg-400/outlined/domain.svg';
 import categoryIcon from '@material-symbols/svg-400/outlined/category.svg';
@@ -14,13 +14,15 @@ import { errorText } from '../backend/errors.ts';
 import { insertarProducto } from '../backend/productos.ts';
 import { textoError } from '../ui/error_text.ts';
 import { log } from '../ui/log.ts';
-import { showError, showSuccess, showWarning } from '../ui/messages.ts';
+import { hideMessage, showError, showSuccess, showWarning } from '../ui/messages.ts';
 import { useScreenWork } from '../ui/use_screen_work.ts';
-import { elegirImagen, type ImagenElegida } from './elegir_imagen.ts';
+import { elegirImagen, NO_ES_IMAGEN, type ImagenElegida } from './elegir_imagen.ts';
+import { Guardado } from './guardado.ts';
 import { ImagePreview } from './image_preview.tsx';
 import { ProductField, type Teclado } from './product_field.tsx';
+import { ProgresoGuardado } from './progreso_guardado.tsx';
 import { CAMPOS_VACIOS, faltanRequeridos, filaNueva, leerNumeros, tamanoKB, type CampoProducto, type CamposProducto, type ErroresNumeros } from './producto_form.ts';
-import { _subirImagenNueva, motivoImagen } from './subir_imagen.ts';
+import { _subirImagenNueva, esCancelacion, motivoImagen, type FaseGuardado, type Subida } from './subir_imagen.ts';
 import './add_product_dialog.css';
 
 interface Campo {
@@ -42,6 +44,8 @@ const CATEGORIA: Campo = { campo: 'categoria', label: 'Categoría', icon: catego
 const esNumero = (c: CampoProducto): c is 'precio' | 'stock' => c === 'precio' || c === 'stock';
 const FILAS: Campo[][] = [[NOMBRE], [DESCRIPCION], [PRECIO, STOCK], [MARCA, MODELO], [CATEGORIA]];
 
+export const AGREGADO_CANCELADO = '⚠️ Se canceló: el producto no se agregó';
+
 export interface AddProductDialogProps {
   abierto: boolean;
   onCerrar: () => void;
@@ -49,21 +53,66 @@ export interface AddProductDialogProps {
   onAgregado: () => void;
 }
 
+// Above Ionic's own overlays (100), which would pick a message bar over this dialog.
+const ATRAS_PRIORIDAD = 101;
+
+/** Asked by every way out of the dialog (its buttons, the backdrop, the back button): may it close now? */
+type Salida = () => boolean;
+
 /** `_agregarProducto`'s dialog; what was typed and picked goes with it when it closes. */
 export function AddProductDialog({ abierto, onCerrar, onAgregado }: AddProductDialogProps) {
+  const modal = useRef<HTMLIonModalElement>(null);
+  const salida = useRef<Salida>(() => true);
+  const puedeCerrar = useCallback(async () => salida.current(), []);
+  const cerrar = useCallback(() => void modal.current?.dismiss(undefined, 'cancel'), []);
+  // The back key closes the dialog (through the same check) even while a message bar is shown,
+  // which Ionic would otherwise take for the top overlay and leave the dialog open.
+  useEffect(() => {
+    if (!abierto) return;
+    const atras = (ev: Event) =>
+      (ev as CustomEvent<{ register: (priority: number, handler: () => void) => void }>).detail.register(ATRAS_PRIORIDAD, () => void modal.current?.dismiss(undefined, 'backdrop'));
+    document.addEventListener('ionBackButton', atras);
+    return () => document.removeEventListener('ionBackButton', atras);
+  }, [abierto]);
   return (
-    <IonModal isOpen={abierto} aria-label="Agregar Nuevo Producto" className="agregar-hoja" onDidDismiss={onCerrar}>
-      {abierto ? <FormularioNuevo onCerrar={onCerrar} onAgregado={onAgregado} /> : null}
+    <IonModal ref={modal} isOpen={abierto} aria-label="Agregar Nuevo Producto" className="agregar-hoja" canDismiss={puedeCerrar} onDidDismiss={onCerrar}>
+      {abierto ? <FormularioNuevo salida={salida} cerrar={cerrar} onAgregado={onAgregado} /> : null}
     </IonModal>
   );
 }
 
-function FormularioNuevo({ onCerrar, onAgregado }: Omit<AddProductDialogProps, 'abierto'>) {
+interface FormularioProps {
+  salida: MutableRefObject<Salida>;
+  cerrar: () => void;
+  onAgregado: () => void;
+}
+
+function FormularioNuevo({ salida, cerrar, onAgregado }: FormularioProps) {
   const [campos, setCampos] = useState<CamposProducto>(CAMPOS_VACIOS);
   const [imagen, setImagen] = useState<ImagenElegida | null>(null);
   const [errores, setErrores] = useState<ErroresNumeros>({});
+  const [fase, setFase] = useState<FaseGuardado | null>(null);
+  const [esperando, setEsperando] = useState(false);
   const refs = { precio: useRef<HTMLIonInputElement>(null), stock: useRef<HTMLIonInputElement>(null) };
   const guardado = useScreenWork();
+  const enCurso = useRef<Guardado | null>(null);
+  const quiereSalir = useRef(false);
+  // A picture stored for a product whose insert then failed: the next try uses it again.
+  const previa = useRef<{ imagen: ImagenElegida; url: string } | null>(null);
+
+  // While a save runs, leaving calls it off if it still can, and otherwise waits for it to end.
+  salida.current = () => {
+    const g = enCurso.current;
+    if (!g) return true;
+    if (g.cancelar()) {
+      log('⚠️ Guardado cancelado: no se agregó el producto');
+      void showWarning(AGREGADO_CANCELADO);
+      return true;
+    }
+    quiereSalir.current = true;
+    setEsperando(true);
+    return false;
+  };
 
   // Not a busy task: a picker the person walks away from may never answer, and must not block the next.
   const _seleccionarImagen = async () => {
@@ -78,6 +127,11 @@ function FormularioNuevo({ onCerrar, onAgregado }: Omit<AddProductDialogProps, '
         if (guardado.stillShown()) void showError('❌ Error al cargar la imagen');
         return;
       }
+      if (!elegida.medida) {
+        log('❌ El archivo no es una imagen: ' + elegida.nombre);
+        if (guardado.stillShown()) void showError(NO_ES_IMAGEN);
+        return;
+      }
       if (!guardado.stillShown()) return;
       setImagen(elegida);
       log('📸 Imagen seleccionada: ' + elegida.nombre);
@@ -90,6 +144,7 @@ function FormularioNuevo({ onCerrar, onAgregado }: Omit<AddProductDialogProps, '
   };
 
   const guardar = () => {
+    if (enCurso.current) return;
     setErrores({});
     if (!haySesion()) {
       void showError('❌ Debes iniciar sesión para agregar productos');
@@ -111,41 +166,67 @@ function FormularioNuevo({ onCerrar, onAgregado }: Omit<AddProductDialogProps, '
       void refs[numeros.campos.precio ? 'precio' : 'stock'].current?.setFocus();
       return;
     }
+    const g = new Guardado();
+    enCurso.current = g;
+    quiereSalir.current = false;
+    setEsperando(false);
+    // The bar about the picked picture is stale now, and would cover the progress and "Cancelar".
+    void hideMessage();
     void guardado.run(
       async () => {
-        let subida: Awaited<ReturnType<typeof _subirImagenNueva>> = {};
-        if (imagen) {
-          log('🔄 Iniciando subida de imagen...');
-          subida = await _subirImagenNueva(imagen.bytes, imagen.nombre);
-          log('📷 URL de imagen después de subir: ' + (subida.url ?? null));
-        } else {
-          log('⚠️ No hay imagen para subir');
-        }
-        const fila = filaNueva(campos, numeros.precio, numeros.stock, new Date());
-        if (subida.url) {
-          fila.imagen = subida.url;
-          log('✅ Imagen agregada al producto');
-        } else {
-          log('⚠️ No se pudo obtener URL de imagen');
-        }
-        log('📝 Insertando producto: ' + JSON.stringify(fila));
         try {
-          await insertarProducto(fila);
-        } catch (e) {
-          log('❌ Error insertando producto: ' + errorText(e));
-          throw e;
+          let subida: Subida = {};
+          if (imagen && previa.current?.imagen === imagen) {
+            subida = { url: previa.current.url };
+            log('📷 URL de imagen ya subida: ' + subida.url);
+          } else if (imagen) {
+            log('🔄 Iniciando subida de imagen...');
+            subida = await _subirImagenNueva(imagen.bytes, imagen.nombre, { signal: g.signal, onFase: setFase, onEnviada: () => g.sinVuelta() });
+            log('📷 URL de imagen después de subir: ' + (subida.url ?? null));
+            if (subida.url) previa.current = { imagen, url: subida.url };
+          } else {
+            log('⚠️ No hay imagen para subir');
+          }
+          const fila = filaNueva(campos, numeros.precio, numeros.stock, new Date());
+          if (subida.url) {
+            fila.imagen = subida.url;
+            log('✅ Imagen agregada al producto');
+          } else {
+            log('⚠️ No se pudo obtener URL de imagen');
+          }
+          // The last moment the save can be called off: the insert, once sent, may land.
+          g.signal.throwIfAborted();
+          g.sinVuelta();
+          setFase({ fase: 'guardando' });
+          log('📝 Insertando producto: ' + JSON.stringify(fila));
+          try {
+            await insertarProducto(fila);
+          } catch (e) {
+            log('❌ Error insertando producto: ' + errorText(e));
+            throw e;
+          }
+          log('✅ Producto insertado correctamente');
+          previa.current = null;
+          // The list shows what was saved, whatever became of this dialog meanwhile.
+          onAgregado();
+          return subida;
+        } finally {
+          enCurso.current = null;
+          setFase(null);
         }
-        log('✅ Producto insertado correctamente');
-        return subida;
       },
       {
         done: (subida) => {
-          onCerrar();
-          onAgregado();
+          cerrar();
           if (subida.fallo !== undefined) void showWarning('⚠️ Producto agregado, pero la imagen no se guardó: ' + motivoImagen(subida.fallo));
           else void showSuccess('✅ Producto agregado exitosamente');
         },
-        failed: (e) => void showError('❌ Error: ' + textoError(e)),
+        failed: (e) => {
+          if (esCancelacion(e)) return;
+          void showError('❌ Error: ' + textoError(e));
+          // Someone who asked to leave while it ran is let go, told why nothing was added.
+          if (quiereSalir.current) cerrar();
+        },
       },
     );
   };
@@ -156,7 +237,7 @@ function FormularioNuevo({ onCerrar, onAgregado }: Omit<AddProductDialogProps, '
     <div className="agregar" data-testid="AddProductDialog">
       <div className="agregar-cabecera">
         <h2>Agregar Nuevo Producto</h2>
-        <IonButton fill="clear" className="agregar-cerrar" aria-label="Cerrar" onClick={onCerrar}>
+        <IonButton fill="clear" className="agregar-cerrar" aria-label="Cerrar" onClick={cerrar}>
           <IonIcon slot="icon-only" src={closeIcon} aria-hidden="true" />
         </IonButton>
       </div>
@@ -201,7 +282,7 @@ function FormularioNuevo({ onCerrar, onAgregado }: Omit<AddProductDialogProps, '
         ) : null}
       </div>
       <div className="agregar-botones">
-        <IonButton fill="outline" className="agregar-cancelar" onClick={onCerrar}>
+        <IonButton fill="outline" className="agregar-cancelar" onClick={cerrar}>
           Cancelar
         </IonButton>
         {/* One save at a time: a second press would upload and add the product twice. */}
@@ -209,6 +290,7 @@ function FormularioNuevo({ onCerrar, onAgregado }: Omit<AddProductDialogProps, '
           {guardado.busy ? <IonSpinner name="circular" aria-label="Guardando producto" /> : 'Agregar Producto'}
         </IonButton>
       </div>
+      <ProgresoGuardado fase={fase} guardando="Guardando producto..." esperando={esperando} />
     </div>
   );
 }

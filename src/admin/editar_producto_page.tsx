@@ -1,5 +1,6 @@
-import { useRef, useState } from 'react';
-import { IonButton, IonContent, IonIcon, IonPage, IonSpinner } from '@ionic/react';
+import { useEffect, useRef, useState } from 'react';
+import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonPage, IonSpinner, IonTitle, IonToolbar } from '@ionic/react';
+import arrowBackIcon from '@material-symbols/svg-400/outlined/arrow_back.svg';
 import businessIcon from '@material-symbols/svg-400/outlined/domain.svg';
 import cameraIcon from '@material-symbols/svg-400/outlined/photo_camera.svg';
 import categoryIcon from '@material-symbols/svg-400/outlined/category.svg';
@@ -16,17 +17,22 @@ import type { EditarProductoPageProps } from '../navigator/screen_props.ts';
 import { actualizarProducto } from '../backend/productos.ts';
 import type { Row } from '../backend/rows.ts';
 import { textoError } from '../ui/error_text.ts';
-import { showError, showSuccess, showWarning } from '../ui/messages.ts';
-import { ScreenHeader } from '../ui/screen_header.tsx';
+import { hideMessage, showError, showSuccess, showWarning } from '../ui/messages.ts';
 import { useScreenWork } from '../ui/use_screen_work.ts';
-import { elegirImagen } from './elegir_imagen.ts';
+import { elegirImagen, NO_ES_IMAGEN } from './elegir_imagen.ts';
+import { Guardado } from './guardado.ts';
 import { ImagePreview } from './image_preview.tsx';
 import { ProductField } from './product_field.tsx';
+import { ProgresoGuardado } from './progreso_guardado.tsx';
 import { cambiosProducto, camposDeProducto, faltanRequeridos, leerNumeros, tamanoKB, tieneImagen, type CampoProducto, type CamposProducto, type ErroresNumeros } from './producto_form.ts';
-import { _subirImagenReemplazo, motivoImagen } from './subir_imagen.ts';
+import { _subirImagenReemplazo, esCancelacion, motivoImagen, type FaseGuardado } from './subir_imagen.ts';
 import './editar_producto_page.css';
 
 export const ACTUALIZADO_BAR_MS = 2000;
+export const ESPERA_GUARDADO = '⚠️ Espera a que terminen de guardarse los cambios';
+export const EDICION_CANCELADA = '⚠️ Se canceló: los cambios no se guardaron';
+// Above the navigator's pop (0), below overlays (100) and the menu (99), which close first.
+const ESPERA_PRIORIDAD = 50;
 
 /** One product's fields and picture, changed and saved over its row. */
 export function EditarProductoPage({ producto, onProductoActualizado }: EditarProductoPageProps) {
@@ -38,12 +44,36 @@ export function EditarProductoPage({ producto, onProductoActualizado }: EditarPr
   const [_imagenCambiada, setImagenCambiada] = useState(false);
   const [errores, setErrores] = useState<ErroresNumeros>({});
   const refs = { precio: useRef<HTMLIonInputElement>(null), stock: useRef<HTMLIonInputElement>(null) };
+  const [fase, setFase] = useState<FaseGuardado | null>(null);
+  const enCurso = useRef<Guardado | null>(null);
   const _guardando = guardado.busy;
+
+  // While saving, the back arrow and "Cancelar" are disabled and the hardware back key waits too.
+  useEffect(() => {
+    if (!_guardando) return;
+    const esperar = (ev: Event) =>
+      (ev as CustomEvent<{ register: (priority: number, handler: () => void) => void }>).detail.register(ESPERA_PRIORIDAD, () => void showWarning(ESPERA_GUARDADO));
+    document.addEventListener('ionBackButton', esperar);
+    return () => document.removeEventListener('ionBackButton', esperar);
+  }, [_guardando]);
+
+  // The browser's back button cannot be held: the page goes, and so does what of the save can still
+  // be called off. What has been sent lands, and the panel reloads for it.
+  useEffect(
+    () => () => {
+      if (enCurso.current?.cancelar()) void showWarning(EDICION_CANCELADA);
+    },
+    [],
+  );
 
   const _seleccionarImagen = async () => {
     try {
       const elegida = await elegirImagen();
       if (!elegida?.bytes || !guardado.stillShown()) return;
+      if (!elegida.medida) {
+        void showError(NO_ES_IMAGEN);
+        return;
+      }
       setNuevaImagenBytes(elegida.bytes);
       setNuevaImagenNombre(elegida.nombre);
       setImagenCambiada(true);
@@ -53,7 +83,13 @@ export function EditarProductoPage({ producto, onProductoActualizado }: EditarPr
     }
   };
 
+  const barraActualizado = (fallo: unknown) =>
+    fallo !== undefined
+      ? showWarning('⚠️ Producto actualizado, pero la imagen no se guardó: ' + motivoImagen(fallo))
+      : showSuccess('✅ Producto actualizado exitosamente', { durationMs: ACTUALIZADO_BAR_MS });
+
   const _actualizarProducto = () => {
+    if (enCurso.current) return;
     setErrores({});
     if (faltanRequeridos(campos)) {
       void showError('❌ Complete los campos requeridos');
@@ -74,24 +110,39 @@ export function EditarProductoPage({ producto, onProductoActualizado }: EditarPr
     // What is picked during the save is not part of it.
     const bytes = _imagenCambiada ? _nuevaImagenBytes : null;
     const nombre = _nuevaImagenNombre;
+    const g = new Guardado();
+    enCurso.current = g;
+    // The bar about the picked picture is stale now, and would cover the progress.
+    void hideMessage();
     void guardado.run(
       async () => {
-        const cambios = cambiosProducto(campos, numeros.precio, numeros.stock);
-        const subida = bytes ? await _subirImagenReemplazo(bytes, nombre) : {};
-        if (subida.url) cambios.imagen = subida.url;
-        const id = producto.id_producto;
-        if (id === null || id === undefined) throw new Error('El producto no tiene id_producto');
-        await actualizarProducto(id, cambios);
-        return subida;
+        try {
+          const cambios = cambiosProducto(campos, numeros.precio, numeros.stock);
+          const subida = bytes ? await _subirImagenReemplazo(bytes, nombre, { signal: g.signal, onFase: setFase, onEnviada: () => g.sinVuelta() }) : {};
+          if (subida.url) cambios.imagen = subida.url;
+          const id = producto.id_producto;
+          if (id === null || id === undefined) throw new Error('El producto no tiene id_producto');
+          g.signal.throwIfAborted();
+          g.sinVuelta();
+          setFase({ fase: 'guardando' });
+          await actualizarProducto(id, cambios);
+          // The panel shows what was saved, also when this page was left meanwhile.
+          onProductoActualizado();
+          if (!guardado.stillShown()) void barraActualizado(subida.fallo);
+          return subida;
+        } finally {
+          enCurso.current = null;
+          setFase(null);
+        }
       },
       {
         done: (subida) => {
-          if (subida.fallo !== undefined) void showWarning('⚠️ Producto actualizado, pero la imagen no se guardó: ' + motivoImagen(subida.fallo));
-          else void showSuccess('✅ Producto actualizado exitosamente', { durationMs: ACTUALIZADO_BAR_MS });
-          onProductoActualizado();
+          void barraActualizado(subida.fallo);
           void nav.pop();
         },
-        failed: (e) => void showError('❌ Error al actualizar: ' + textoError(e)),
+        failed: (e) => {
+          if (!esCancelacion(e)) void showError('❌ Error al actualizar: ' + textoError(e));
+        },
       },
     );
   };
@@ -103,11 +154,21 @@ export function EditarProductoPage({ producto, onProductoActualizado }: EditarPr
 
   return (
     <IonPage data-testid="EditarProductoPage">
-      <ScreenHeader
-        title="Editar Producto"
-        titleClassName="editar-titulo"
-        end={_guardando ? <IonSpinner name="circular" className="editar-spinner-barra" aria-label="Guardando" /> : null}
-      />
+      <IonHeader>
+        <IonToolbar>
+          <IonButtons slot="start">
+            <IonButton aria-label="Atrás" disabled={_guardando} onClick={() => void nav.pop()} data-testid="editar-atras">
+              <IonIcon slot="icon-only" src={arrowBackIcon} aria-hidden="true" />
+            </IonButton>
+          </IonButtons>
+          <IonTitle className="editar-titulo">Editar Producto</IonTitle>
+          {_guardando ? (
+            <IonButtons slot="end">
+              <IonSpinner name="circular" className="editar-spinner-barra" aria-label="Guardando" />
+            </IonButtons>
+          ) : null}
+        </IonToolbar>
+      </IonHeader>
       <IonContent>
         <div className="editar">
           <div className="editar-cabecera">
@@ -152,6 +213,7 @@ export function EditarProductoPage({ producto, onProductoActualizado }: EditarPr
               {_guardando ? <IonSpinner name="circular" aria-label="Guardando cambios" /> : 'Guardar Cambios'}
             </IonButton>
           </div>
+          <ProgresoGuardado fase={fase} guardando="Guardando cambios..." />
         </div>
       </IonContent>
     </IonPage>

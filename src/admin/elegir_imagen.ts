@@ -1,14 +1,20 @@
-/** A picked picture: its bytes in memory (null when the file could not be read) and its name. */
+import { medirImagen, type Medida } from '../ui/reducir_imagen.ts';
+
+/** A picked file: its bytes in memory (null when the file could not be read) and its name. */
 export interface ImagenElegida {
   bytes: Uint8Array | null;
   nombre: string;
   /** What the picker reports, in bytes. */
   tamano: number;
+  /** Its size in pixels; null when the browser cannot decode it as a picture (a text, a PDF). */
+  medida: Medida | null;
 }
+
+export const NO_ES_IMAGEN = '❌ El archivo no es una imagen válida';
 
 /**
  * The platform's picker for one image file. In the native shell the same input also offers the
- * camera. Null when the person cancels. No size check here: the upload makes it.
+ * camera. Null when the person cancels. No size check here: the upload makes it, after scaling.
  */
 export function elegirImagen(): Promise<ImagenElegida | null> {
   return new Promise((resolve, reject) => {
@@ -29,10 +35,14 @@ export function elegirImagen(): Promise<ImagenElegida | null> {
         resolve(null);
         return;
       }
-      file.arrayBuffer().then(
-        (buffer) => resolve({ bytes: buffer.byteLength > 0 ? new Uint8Array(buffer) : null, nombre: file.name, tamano: file.size }),
-        reject,
-      );
+      // The picker's filter is only a hint (any file can be chosen): the bytes themselves decide.
+      file
+        .arrayBuffer()
+        .then(async (buffer) => {
+          const bytes = buffer.byteLength > 0 ? new Uint8Array(buffer) : null;
+          return { bytes, nombre: file.name, tamano: file.size, medida: bytes ? await medirImagen(bytes) : null };
+        })
+        .then(resolve, reject);
     });
     // In the page while it is open, so the browser treats it as this page's own chooser.
     document.body.appendChild(input);

@@ -1,7 +1,9 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import type { Locator, Page } from 'playwright-core';
-import { startAppUnderTest, type AppPage, type AppUnderTest } from './support/app.ts';
-import { settled, waitForScreen } from './support/screens.ts';
+import type { BrowserContext, Locator, Page, Request, Route } from 'playwright-core';
+import { PHONE, PHONE_LANDSCAPE, startAppUnderTest, type AppPage, type AppUnderTest } from './support/app.ts';
+import { seriousViolations } from './support/axe.ts';
+import { settled, topScreen, waitForScreen } from './support/screens.ts';
+import { pageTimePasses } from './support/timeline.ts';
 
 const ADMIN = 'admin@zarvelo.test';
 const CLIENTE = 'cliente@zarvelo.test';
@@ -9,6 +11,10 @@ const SEEDED = 38;
 const MAX = 5 * 1024 * 1024;
 // The smallest PNG there is: one transparent pixel.
 const PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAQAAAC1HAwCAAAAC0lEQVR42mNkYAAAAAYAAjCB0C8AAAAASUVORK5CYII=', 'base64');
+
+const NO_ES_IMAGEN = '❌ El archivo no es una imagen válida';
+const CANCELADO = '⚠️ Se canceló: el producto no se agregó';
+const SHOTS = process.env.ZV_SCREENSHOT_DIR;
 
 let app: AppUnderTest;
 
@@ -18,11 +24,118 @@ beforeAll(async () => {
 afterAll(() => app?.stop());
 beforeEach(() => app.backend.reset());
 
-/** The administrator's panel as the first screen, once its list has loaded. */
-async function abrirPanel(): Promise<AppPage> {
-  const p = await app.openScreen('AdminPanelWithMenu', { session: ADMIN, mode: 'root' });
+/** The administrator's panel as the first screen (or pushed over the lab's home), once its list has loaded. */
+async function abrirPanel(options: { viewport?: { width: number; height: number }; mode?: 'root' | 'pushed'; antes?: (c: BrowserContext) => Promise<void> } = {}): Promise<AppPage> {
+  const p = await app.open({ session: ADMIN, viewport: options.viewport });
+  await options.antes?.(p.context);
+  await p.page.goto(`${app.url}/lab/screen.html?screen=AdminPanelWithMenu${options.mode === 'pushed' ? '' : '&mode=root'}`);
+  await waitForScreen(p.page, 'AdminPanelWithMenu');
   await p.waitForLog('🎯 Productos en estado: ');
   return p;
+}
+
+/** A browser that can decode pictures but not draw them into a file (no canvas encoder). */
+const sinCodificador = async (c: BrowserContext) => {
+  await c.addInitScript(() => {
+    const falla = () => Promise.reject(new Error('sin codificador'));
+    if (typeof OffscreenCanvas === 'function') OffscreenCanvas.prototype.convertToBlob = falla;
+    HTMLCanvasElement.prototype.toBlob = function (cb: BlobCallback) {
+      cb(null);
+    };
+  });
+};
+
+/** The one-pixel PNG followed by filler up to `bytes`: a decodable picture of any weight. */
+const pngDe = (bytes: number) => Buffer.concat([PNG, Buffer.alloc(bytes - PNG.length, 7)]);
+
+/**
+ * A photo as a phone camera writes it: a scene with sensor noise, `ancho` × `alto`, JPEG (about
+ * 5 MB at 4000 × 3000). Made by the page's own encoder, as the test machine has no image tools.
+ */
+async function fotoDeTelefono(page: Page, ancho = 4000, alto = 3000): Promise<Buffer> {
+  const b64 = await page.evaluate(
+    async ([ancho, alto]) => {
+      const c = new OffscreenCanvas(ancho, alto);
+      const ctx = c.getContext('2d')!;
+      const g = ctx.createLinearGradient(0, 0, ancho, alto);
+      g.addColorStop(0, '#3a6ea5');
+      g.addColorStop(0.5, '#e0c080');
+      g.addColorStop(1, '#2d4d2d');
+      ctx.fillStyle = g;
+      ctx.fillRect(0, 0, ancho, alto);
+      for (let i = 0; i < 40; i++) {
+        ctx.fillStyle = `hsl(${(i * 47) % 360} 60% 50%)`;
+        ctx.beginPath();
+        ctx.arc((i * 997) % ancho, (i * 613) % alto, (ancho / 40) * (1 + (i % 4)), 0, 7);
+        ctx.fill();
+      }
+      const img = ctx.getImageData(0, 0, ancho, alto);
+      const d = img.data;
+      for (let i = 0; i < d.length; i += 4) {
+        const n = (Math.random() - 0.5) * 60;
+        d[i] += n;
+        d[i + 1] += n + (Math.random() - 0.5) * 30;
+        d[i + 2] += n;
+      }
+      ctx.putImageData(img, 0, 0);
+      const bytes = new Uint8Array(await (await c.convertToBlob({ type: 'image/jpeg', quality: 0.9 })).arrayBuffer());
+      let s = '';
+      for (let i = 0; i < bytes.length; i += 0x8000) s += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
+      return btoa(s);
+    },
+    [ancho, alto],
+  );
+  return Buffer.from(b64, 'base64');
+}
+
+/** The size of a picture at an address, as the browser shows it. */
+const medidaEn = (page: Page, url: string) =>
+  page.evaluate(async (url) => {
+    const img = new Image();
+    img.src = url;
+    await img.decode();
+    return { ancho: img.naturalWidth, alto: img.naturalHeight };
+  }, url);
+
+/**
+ * The hardware back key as Ionic hands it to a page in the native shell (the screen lab runs as a
+ * web page, where Ionic does not listen for the key): every handler bids, the highest one runs.
+ */
+const teclaAtras = (page: Page) =>
+  page.evaluate(async () => {
+    let mejor: { priority: number; handler: (next: () => void) => unknown } | null = null;
+    const register = (priority: number, handler: (next: () => void) => unknown) => {
+      if (!mejor || priority >= mejor.priority) mejor = { priority, handler };
+    };
+    document.dispatchEvent(new CustomEvent('ionBackButton', { detail: { register } }));
+    await (mejor as { handler: (next: () => void) => unknown } | null)?.handler(() => {});
+  });
+
+/** An Ionic button's own disabled state (its host carries no aria-disabled for Playwright to read). */
+const desactivado = (boton: Locator) => boton.evaluate((el) => (el as HTMLIonButtonElement).disabled);
+
+/** Uploads go at `bytesPorSegundo` from now on; everything else at full speed. */
+async function subidaLenta(p: AppPage, bytesPorSegundo: number) {
+  const cdp = await p.context.newCDPSession(p.page);
+  await cdp.send('Network.enable');
+  await cdp.send('Network.emulateNetworkConditions', { offline: false, latency: 0, downloadThroughput: -1, uploadThroughput: bytesPorSegundo });
+}
+
+const esSubida = (r: Request) => r.method() === 'POST' && r.url().includes('/storage/v1/object/productos/');
+
+/** Holds the requests matching `url` and `method` until released; resolves `llego` when one arrives. */
+async function retener(page: Page, url: string, method: string) {
+  let soltar!: () => void;
+  const suelta = new Promise<void>((r) => (soltar = r));
+  let llego!: () => void;
+  const llegada = new Promise<void>((r) => (llego = r));
+  await page.route(url, async (route: Route) => {
+    if (route.request().method() !== method) return route.fallback();
+    llego();
+    await suelta;
+    await route.fallback();
+  });
+  return { llegada, soltar };
 }
 
 const nombres = (page: Page) => page.locator('.admin-card-nombre').allTextContents();
@@ -70,9 +183,11 @@ async function abrirDialogo(page: Page, valores: Record<string, string>) {
   for (const [k, v] of Object.entries(valores)) await campo(page, k).fill(v);
 }
 
+/** Picks a file and waits for the form to have taken it or refused it (it decodes it first). */
 async function elegir(page: Page, boton: string, file: { name: string; buffer: Buffer; mimeType?: string }) {
   const [chooser] = await Promise.all([page.waitForEvent('filechooser'), page.getByRole('button', { name: boton }).click()]);
   await chooser.setFiles({ mimeType: 'image/png', ...file });
+  await barra(page, new RegExp(`seleccionada: ${file.name.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}|${NO_ES_IMAGEN}`)).last().waitFor();
 }
 
 describe('the product list', () => {
@@ -264,21 +379,83 @@ describe('adding a product', () => {
     expect(await productos(`nombre_producto = '${valores.nombre}'`)).toEqual([]);
   });
 
-  it('a picture of exactly 5 MiB is stored; one byte more is not, and the product is saved with a warning', async () => {
-    const { page, logs } = await abrirPanel();
-    await abrirDialogo(page, { nombre: 'Foto justa', precio: '1', stock: '1' });
-    await elegir(page, 'Seleccionar Imagen', { name: 'justa.png', buffer: Buffer.alloc(MAX, 7) });
+  it('a phone photo is scaled down before it is uploaded: 1600 px on its long side, WebP', async () => {
+    const p = await abrirPanel();
+    const { page, logs } = p;
+    const foto = await fotoDeTelefono(page);
+    expect(foto.length).toBeGreaterThan(MAX);
+    await abrirDialogo(page, { nombre: 'Foto de teléfono', precio: '10', stock: '1' });
+    await elegir(page, 'Seleccionar Imagen', { name: 'IMG_2031.JPG', buffer: foto, mimeType: 'image/jpeg' });
+    await barra(page, '✅ Imagen seleccionada: IMG_2031.JPG').waitFor();
     await page.getByTestId('agregar-guardar').click();
     await barra(page, '✅ Producto agregado exitosamente').waitFor();
-    expect(await objetos()).toHaveLength(1);
+    await expect.poll(() => nombres(page).then((n) => n[0])).toBe('Foto de teléfono');
+    const [objeto] = await objetos();
+    expect(objeto).toMatch(new RegExp(`^productos/${await adminId()}_\\d{13}\\.webp$`));
+    const [fila] = await productos(`nombre_producto = 'Foto de teléfono'`);
+    const servida = await fetch(String(fila.imagen));
+    expect(servida.headers.get('content-type')).toBe('image/webp');
+    expect((await servida.arrayBuffer()).byteLength).toBeLessThan(foto.length / 4);
+    expect(await medidaEn(page, String(fila.imagen))).toEqual({ ancho: 1600, alto: 1200 });
+    expect(logs.some((l) => /^🖼️ Imagen reducida: 1600×1200, \d+\.\d\d MB$/.test(l))).toBe(true);
+  });
 
-    await abrirDialogo(page, { nombre: 'Foto grande', precio: '1', stock: '1' });
-    await elegir(page, 'Seleccionar Imagen', { name: 'grande.png', buffer: Buffer.alloc(MAX + 1, 7) });
+  it('a heavy picture within 1600 px is drawn again too; one too heavy to draw is refused over 5 MiB', async () => {
+    // With a canvas encoder the weight goes; without one, exactly 5 MiB is stored as it is, one byte more is not.
+    const { page } = await abrirPanel();
+    await abrirDialogo(page, { nombre: 'Foto pesada', precio: '1', stock: '1' });
+    await elegir(page, 'Seleccionar Imagen', { name: 'pesada.png', buffer: pngDe(MAX + 1) });
+    await barra(page, '✅ Imagen seleccionada: pesada.png').waitFor();
     await page.getByTestId('agregar-guardar').click();
-    await barra(page, '⚠️ Producto agregado, pero la imagen no se guardó: La imagen es demasiado grande (máximo 5MB)').waitFor();
-    expect(await objetos()).toHaveLength(1);
+    await barra(page, '✅ Producto agregado exitosamente').waitFor();
+    expect(await objetos()).toEqual([expect.stringMatching(/\.webp$/)]);
+
+    const sin = await abrirPanel({ antes: sinCodificador });
+    await abrirDialogo(sin.page, { nombre: 'Foto justa', precio: '1', stock: '1' });
+    await elegir(sin.page, 'Seleccionar Imagen', { name: 'justa.png', buffer: pngDe(MAX) });
+    await barra(sin.page, '✅ Imagen seleccionada: justa.png').waitFor();
+    await sin.page.getByTestId('agregar-guardar').click();
+    await barra(sin.page, '✅ Producto agregado exitosamente').waitFor();
+    const justa = (await objetos()).find((o) => o.endsWith('.png'));
+    expect(justa).toBeDefined();
+    const [fila] = await productos(`nombre_producto = 'Foto justa'`);
+    expect((await (await fetch(String(fila.imagen))).arrayBuffer()).byteLength).toBe(MAX);
+
+    await abrirDialogo(sin.page, { nombre: 'Foto grande', precio: '1', stock: '1' });
+    await elegir(sin.page, 'Seleccionar Imagen', { name: 'grande.png', buffer: pngDe(MAX + 1) });
+    await barra(sin.page, '✅ Imagen seleccionada: grande.png').waitFor();
+    await sin.page.getByTestId('agregar-guardar').click();
+    await barra(sin.page, '⚠️ Producto agregado, pero la imagen no se guardó: La imagen es demasiado grande (máximo 5MB)').waitFor();
+    expect(await objetos()).toHaveLength(2);
     expect(await productos(`nombre_producto = 'Foto grande'`)).toMatchObject([{ imagen: null }]);
-    expect(logs).toContain('❌ Error crítico subiendo imagen: La imagen es demasiado grande (máximo 5MB)');
+    expect(sin.logs).toContain('❌ Error crítico subiendo imagen: La imagen es demasiado grande (máximo 5MB)');
+  });
+
+  it.each([
+    { name: 'notas.txt', mimeType: 'text/plain', buffer: Buffer.from('Lista de precios\n') },
+    { name: 'factura.pdf', mimeType: 'application/pdf', buffer: Buffer.from('%PDF-1.4\n1 0 obj << /Type /Catalog >> endobj\ntrailer << /Root 1 0 R >>\n%%EOF\n') },
+    { name: 'foto.png', mimeType: 'image/png', buffer: Buffer.from('no soy un PNG') },
+  ])('$name is refused as no picture, before any upload, in both forms', async (archivo) => {
+    const { page, logs } = await abrirPanel();
+    await abrirDialogo(page, { nombre: 'Sin foto válida', precio: '1', stock: '1' });
+    await elegir(page, 'Seleccionar Imagen', archivo);
+    await barra(page, NO_ES_IMAGEN).waitFor();
+    expect(logs).toContain('❌ El archivo no es una imagen: ' + archivo.name);
+    expect(await page.getByTestId('agregar-imagen-estado').textContent()).toBe('⚠️ No hay imagen seleccionada');
+    expect(await page.getByTestId('AddProductDialog').getByTestId('PreviewError').count()).toBe(0);
+    expect(await seriousViolations(page)).toEqual([]);
+    if (SHOTS) await page.screenshot({ path: `${SHOTS}/producto-no-es-imagen.png` });
+    await page.getByTestId('agregar-guardar').click();
+    await barra(page, '✅ Producto agregado exitosamente').waitFor();
+    expect(await productos(`nombre_producto = 'Sin foto válida'`)).toMatchObject([{ imagen: null }]);
+
+    await page.getByTestId('AdminProductCard').filter({ hasText: 'Sin foto válida' }).getByRole('button', { name: 'Editar Producto' }).click();
+    await waitForScreen(page, 'EditarProductoPage');
+    await elegir(page, 'Cambiar Imagen', archivo);
+    await barra(page, NO_ES_IMAGEN).last().waitFor();
+    await page.getByTestId('SinImagen').waitFor();
+    expect(await page.getByText('Nueva Imagen Seleccionada').count()).toBe(0);
+    expect(await objetos()).toEqual([]);
   });
 
   it('a refused upload still saves the product and says why the picture is missing', async () => {
@@ -321,6 +498,115 @@ describe('adding a product', () => {
     await page.getByTestId('AddProductDialog').waitFor({ state: 'detached' });
     await abrirDialogo(page, {});
     expect(await campo(page, 'nombre').inputValue()).toBe('');
+  });
+});
+
+describe('a slow save', () => {
+  const FOTO = { ancho: 2400, alto: 1800 };
+  /** The panel with the add dialog filled in and a phone photo picked; uploads then crawl. */
+  async function dialogoConFoto(options: Parameters<typeof abrirPanel>[0] = {}) {
+    const p = await abrirPanel(options);
+    const foto = await fotoDeTelefono(p.page, FOTO.ancho, FOTO.alto);
+    await abrirDialogo(p.page, { nombre: 'Subida lenta', precio: '10', stock: '1' });
+    await elegir(p.page, 'Seleccionar Imagen', { name: 'lenta.jpg', buffer: foto, mimeType: 'image/jpeg' });
+    await barra(p.page, '✅ Imagen seleccionada: lenta.jpg').waitFor();
+    await subidaLenta(p, 16 * 1024);
+    return p;
+  }
+  const porcentaje = async (page: Page) => parseInt((await page.getByTestId('ProgresoPorcentaje').textContent()) ?? '0', 10);
+  const subiendo = async (page: Page) => {
+    await page.getByTestId('ProgresoPorcentaje').waitFor();
+    await expect.poll(() => porcentaje(page)).toBeGreaterThan(0);
+  };
+
+  it.each([
+    { pantalla: 'upright', viewport: PHONE },
+    { pantalla: 'on its side', viewport: PHONE_LANDSCAPE },
+  ])('the dialog shows the upload filling up, in view, $pantalla', async ({ viewport }) => {
+    const { page } = await dialogoConFoto({ viewport });
+    await page.getByTestId('agregar-guardar').click();
+    await page.getByText('Subiendo imagen...', { exact: true }).waitFor();
+    await subiendo(page);
+    const antes = await porcentaje(page);
+    await expect.poll(() => porcentaje(page)).toBeGreaterThan(antes);
+    const barraProgreso = page.getByTestId('ProgresoBarra');
+    expect(Number(await barraProgreso.getAttribute('aria-valuenow'))).toBeGreaterThan(0);
+    // The bar and the button that calls the upload off are both in sight: within the dialog's
+    // scrolled box, and no message bar over them.
+    await page.getByTestId('MessageBar').waitFor({ state: 'detached' });
+    await settled(page);
+    const dialogo = (await page.locator('.agregar').boundingBox())!;
+    for (const visto of [page.getByTestId('ProgresoGuardado'), page.getByRole('button', { name: 'Cancelar' })]) {
+      const caja = (await visto.boundingBox())!;
+      // A pixel's slack for rounding.
+      expect(caja.y).toBeGreaterThanOrEqual(Math.max(0, dialogo.y) - 1);
+      expect(caja.y + caja.height).toBeLessThanOrEqual(Math.min(viewport.height, dialogo.y + dialogo.height) + 1);
+    }
+    if (SHOTS) await page.screenshot({ path: `${SHOTS}/producto-subiendo-${viewport.width}x${viewport.height}.png` });
+    expect(await seriousViolations(page)).toEqual([]);
+    await page.getByRole('button', { name: 'Cancelar' }).click();
+    await barra(page, CANCELADO).waitFor();
+  });
+
+  it.each([
+    { como: '"Cancelar"', salir: (page: Page) => page.getByRole('button', { name: 'Cancelar' }).click() },
+    { como: 'the close icon', salir: (page: Page) => page.getByRole('button', { name: 'Cerrar' }).click() },
+    { como: 'a tap outside', salir: (page: Page) => page.mouse.click(5, 5) },
+    { como: 'the hardware back key', salir: teclaAtras },
+    { como: "the browser's back", mode: 'pushed' as const, salir: (page: Page) => page.goBack().then(() => undefined) },
+  ])('$como during the upload calls the save off: nothing stored, nothing added', async ({ salir, mode }) => {
+    const { page, logs } = await dialogoConFoto({ mode });
+    const abortada = page.waitForEvent('requestfailed', esSubida);
+    await page.getByTestId('agregar-guardar').click();
+    await subiendo(page);
+    await salir(page);
+    await barra(page, CANCELADO).waitFor();
+    await page.getByTestId('AddProductDialog').waitFor({ state: 'detached' });
+    await abortada;
+    expect(logs).not.toContain('✅ Imagen subida exitosamente');
+    // Long enough for a write that was still on its way to have landed.
+    await pageTimePasses(page, 2000);
+    expect(await productos(`nombre_producto = 'Subida lenta'`)).toEqual([]);
+    expect(await objetos()).toEqual([]);
+    expect(await topScreen(page)).toBe('AdminPanelWithMenu');
+    await abrirDialogo(page, {});
+    expect(await campo(page, 'nombre').inputValue()).toBe('');
+  });
+
+  it('once the product is on its way, leaving waits for it and the dialog closes on it listed', async () => {
+    const { page } = await abrirPanel();
+    await abrirDialogo(page, { nombre: 'Llega igual', precio: '10', stock: '1' });
+    await elegir(page, 'Seleccionar Imagen', { name: 'foto.png', buffer: PNG });
+    const insert = await retener(page, '**/rest/v1/Producto', 'POST');
+    await page.getByTestId('agregar-guardar').click();
+    await insert.llegada;
+    await page.getByRole('button', { name: 'Cancelar' }).click();
+    await page.getByText('Terminando de guardar, espera un momento...').waitFor();
+    await page.mouse.click(5, 5);
+    await teclaAtras(page);
+    expect(await page.getByTestId('AddProductDialog').isVisible()).toBe(true);
+    insert.soltar();
+    await barra(page, '✅ Producto agregado exitosamente').waitFor();
+    await page.getByTestId('AddProductDialog').waitFor({ state: 'detached' });
+    await expect.poll(() => nombres(page).then((n) => n[0])).toBe('Llega igual');
+    expect(await objetos()).toHaveLength(1);
+  });
+
+  it('after a refused insert the next try uses the picture already stored', async () => {
+    const { page, logs } = await abrirPanel();
+    await page.route('**/rest/v1/Producto', (route) => (route.request().method() === 'POST' ? route.abort('connectionrefused') : route.fallback()));
+    await abrirDialogo(page, { nombre: 'Segundo intento', precio: '5', stock: '1' });
+    await elegir(page, 'Seleccionar Imagen', { name: 'foto.png', buffer: PNG });
+    await page.getByTestId('agregar-guardar').click();
+    await barra(page, '❌ Error: No hay conexión con el servidor').waitFor();
+    await page.unroute('**/rest/v1/Producto');
+    await expect.poll(() => page.getByTestId('agregar-guardar').isEnabled()).toBe(true);
+    await page.getByTestId('agregar-guardar').click();
+    await barra(page, '✅ Producto agregado exitosamente').waitFor();
+    const guardados = await objetos();
+    expect(guardados).toHaveLength(1);
+    expect(await productos(`nombre_producto = 'Segundo intento'`)).toMatchObject([{ imagen: `${app.backend.url}/storage/v1/object/public/productos/${guardados[0]}` }]);
+    expect(logs.filter((l) => l === '🔄 Iniciando subida de imagen...')).toHaveLength(1);
   });
 });
 
@@ -410,6 +696,63 @@ describe('editing a product', () => {
     await app.backend.db.query(`delete from public."Producto" where nombre_producto = 'Disco duro 4 TB para videovigilancia'`);
     await page.getByTestId('editar-guardar').click();
     await barra(page, '❌ Error al actualizar: El producto ya no existe o no tienes permiso para modificarlo').waitFor();
+  });
+
+  const stockEnLista = (page: Page, nombre: string) => page.getByTestId('AdminProductCard').filter({ hasText: nombre }).locator('.admin-chip').nth(1).textContent();
+
+  it('while saving, the back arrow and "Cancelar" are disabled and the back key waits; the list then shows the new stock', async () => {
+    const { page } = await abrirPanel();
+    await editar(page, 'Disco duro 4 TB para videovigilancia');
+    await editable(page, 'stock').fill('77');
+    const update = await retener(page, '**/rest/v1/Producto**', 'PATCH');
+    await page.getByTestId('editar-guardar').click();
+    await update.llegada;
+    expect(await desactivado(page.getByTestId('editar-atras'))).toBe(true);
+    expect(await desactivado(page.locator('.editar-cancelar'))).toBe(true);
+    await teclaAtras(page);
+    await barra(page, '⚠️ Espera a que terminen de guardarse los cambios').waitFor();
+    expect(await topScreen(page)).toBe('EditarProductoPage');
+    update.soltar();
+    await barra(page, '✅ Producto actualizado exitosamente').waitFor();
+    await waitForScreen(page, 'AdminPanelWithMenu');
+    await expect.poll(() => stockEnLista(page, 'Disco duro 4 TB para videovigilancia')).toBe('Stock: 77');
+  });
+
+  it("the browser's back calls off a save still uploading its picture; one already writing lands and the list shows it", async () => {
+    const p = await abrirPanel();
+    const { page } = p;
+    const [antes] = await productos(`nombre_producto = 'Disco duro 4 TB para videovigilancia'`);
+    const foto = await fotoDeTelefono(page, 2400, 1800);
+    await editar(page, 'Disco duro 4 TB para videovigilancia');
+    await editable(page, 'stock').fill('66');
+    await elegir(page, 'Cambiar Imagen', { name: 'nueva.jpg', buffer: foto, mimeType: 'image/jpeg' });
+    await barra(page, '✅ Nueva imagen seleccionada: nueva.jpg').waitFor();
+    await subidaLenta(p, 16 * 1024);
+    const abortada = page.waitForEvent('requestfailed', esSubida);
+    await page.getByTestId('editar-guardar').click();
+    await page.getByTestId('ProgresoPorcentaje').waitFor();
+    await settled(page);
+    if (SHOTS) await page.screenshot({ path: `${SHOTS}/producto-editar-subiendo.png` });
+    expect(await seriousViolations(page)).toEqual([]);
+    await page.goBack();
+    await barra(page, '⚠️ Se canceló: los cambios no se guardaron').waitFor();
+    await waitForScreen(page, 'AdminPanelWithMenu');
+    await abortada;
+    await pageTimePasses(page, 2000);
+    expect(await productos(`nombre_producto = 'Disco duro 4 TB para videovigilancia'`)).toEqual([antes]);
+    expect(await objetos()).toEqual([]);
+
+    await editar(page, 'Disco duro 4 TB para videovigilancia');
+    await editable(page, 'stock').fill('55');
+    const update = await retener(page, '**/rest/v1/Producto**', 'PATCH');
+    await page.getByTestId('editar-guardar').click();
+    await update.llegada;
+    await page.goBack();
+    await waitForScreen(page, 'AdminPanelWithMenu');
+    update.soltar();
+    await barra(page, '✅ Producto actualizado exitosamente').waitFor();
+    await expect.poll(() => stockEnLista(page, 'Disco duro 4 TB para videovigilancia')).toBe('Stock: 55');
+    expect(await productos(`nombre_producto = 'Disco duro 4 TB para videovigilancia'`)).toMatchObject([{ stock: 55 }]);
   });
 
   it('a new picture replaces the address; the old object stays in storage', async () => {

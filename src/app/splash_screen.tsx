@@ -104,8 +104,8 @@ export function SplashScreen() {
       void irA('LoginPage').catch(() => {});
     };
     const _checkAuthAndNavigate = () => {
-      const shown = new Promise<void>((resolve) => later(LOGO_WAIT_MS, resolve));
-      const read = Promise.race([sight.painted, shown])
+      const atTheLatest = new Promise<void>((resolve) => later(LOGO_WAIT_MS, resolve));
+      const read = Promise.race([sight.painted, atTheLatest])
         .then(() => (stillShown() ? restoredSession() : Promise.reject(CLOSED)))
         .then(
           (session) => {

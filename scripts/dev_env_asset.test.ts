@@ -4,8 +4,8 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { createServer } from 'vite';
-import { loadSettings, WELL_KNOWN_ANON_KEY } from '../local-backend/src/settings.ts';
-import { startBackend } from '../local-backend/src/server.ts';
+import { loadSettings, WELL_KNOWN_ANON_KEY, type Settings } from '../local-backend/src/settings.ts';
+import { startBackend, type RunningBackend } from '../local-backend/src/server.ts';
 import { localAppEnv, localBackendUrl } from './app_env.ts';
 import { localEnvAsset } from './dev_env_asset.ts';
 
@@ -33,8 +33,17 @@ describe("the local backend's address before it starts", () => {
   });
 
   it('is the one a backend started with the same settings prints', async () => {
-    const settings = loadSettings({ LOCAL_DATA_DIR: ':memory:', LOCAL_PORT: String(await freePort()) }, { quiet: true });
-    const backend = await startBackend(settings);
+    // A port found free may be taken by another process before the backend binds it: try another.
+    const start = async (tries: number): Promise<{ settings: Settings; backend: RunningBackend }> => {
+      const settings = loadSettings({ LOCAL_DATA_DIR: ':memory:', LOCAL_PORT: String(await freePort()) }, { quiet: true });
+      try {
+        return { settings, backend: await startBackend(settings) };
+      } catch (e) {
+        if (tries > 1 && /already in use/.test(String(e))) return start(tries - 1);
+        throw e;
+      }
+    };
+    const { settings, backend } = await start(5);
     try {
       expect(localBackendUrl(settings)).toBe(backend.url);
     } finally {

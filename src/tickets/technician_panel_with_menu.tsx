@@ -312,14 +312,58 @@ export function TechnicianPanelWithMenu() {
     void _cargarContadorNotificaciones();
   };
   // The menu and the bar get actions that never change, so a tap on a chip does not redraw them.
-  const menu = useRef({ perfil: _abrirPerfil, notificaciones: _abrirNotificaciones, salir: _signOut, actualizar: _actualizar });
-  menu.current = { perfil: _abrirPerfil, notificaciones: _abrirNotificaciones, salir: _signOut, actualizar: _actualizar };
+  const menu = useRef({ perfil: _abrirPerfil, notificaciones: _abrirNotificaciones, salir: _signOut, actualizar: _actualizar, nuevo: _agregarNuevoTicket });
+  menu.current = { perfil: _abrirPerfil, notificaciones: _abrirNotificaciones, salir: _signOut, actualizar: _actualizar, nuevo: _agregarNuevoTicket };
   const [acciones] = useState<AccionesMenu>(() => ({
     perfil: () => void menu.current.perfil(),
     notificaciones: () => void menu.current.notificaciones(),
     salir: () => void menu.current.salir(),
     actualizar: () => menu.current.actualizar(),
   }));
+  const [nuevoTicket] = useState(() => () => void menu.current.nuevo());
+
+  // What a chip does not change is kept as it was: a tap draws again only the chips and the list.
+  const conTickets = _ticketsFiltrados.length > 0;
+  const refresher = useMemo(
+    () =>
+      conTickets ? (
+        <IonRefresher
+          slot="fixed"
+          onIonRefresh={async (e) => {
+            await _cargarTickets();
+            await _cargarContadorNotificaciones();
+            e.detail.complete();
+          }}
+        >
+          <IonRefresherContent />
+        </IonRefresher>
+      ) : null,
+    [conTickets, _cargarTickets, _cargarContadorNotificaciones],
+  );
+  const cabecera = useMemo(
+    () => (
+      <section className="panel-cabecera">
+        <h2 className="panel-bienvenida">Bienvenido, {nombre}</h2>
+        <p className="panel-rol">Rol: {rol}</p>
+        <div className="panel-stats">
+          {_buildStatCard(String(estadisticas.Pendientes), 'Pendientes', 'naranja')}
+          {_buildStatCard(String(estadisticas['En Proceso']), 'En Proceso', 'azul')}
+          {_buildStatCard(String(estadisticas.Completados), 'Completados', 'verde')}
+        </div>
+      </section>
+    ),
+    [nombre, rol, estadisticas],
+  );
+  const fab = useMemo(
+    () => (
+      <IonFab slot="fixed" vertical="bottom" horizontal="end">
+        <IonFabButton className="panel-fab" aria-label="Nuevo ticket" disabled={creando} onClick={nuevoTicket} data-testid="panel-nuevo">
+          {creando ? <IonSpinner name="circular" aria-hidden="true" /> : <IonIcon src={addIcon} aria-hidden="true" />}
+        </IonFabButton>
+      </IonFab>
+    ),
+    [creando, nuevoTicket],
+  );
 
   const _buildTechnicianDrawer = (nombreCompleto: string, role: string) => (
     <TechnicianDrawer nombreCompleto={nombreCompleto} role={role} conAvisos={_contadorNotificaciones > 0} acciones={acciones} />
@@ -331,27 +375,8 @@ export function TechnicianPanelWithMenu() {
       <IonPage id={CONTENIDO_ID} data-testid="TechnicianPanelWithMenu">
         <BarraPanel contador={contador} acciones={acciones} />
         <IonContent ref={contentRef}>
-          {_ticketsFiltrados.length > 0 ? (
-            <IonRefresher
-              slot="fixed"
-              onIonRefresh={async (e) => {
-                await _cargarTickets();
-                await _cargarContadorNotificaciones();
-                e.detail.complete();
-              }}
-            >
-              <IonRefresherContent />
-            </IonRefresher>
-          ) : null}
-          <section className="panel-cabecera">
-            <h2 className="panel-bienvenida">Bienvenido, {nombre}</h2>
-            <p className="panel-rol">Rol: {rol}</p>
-            <div className="panel-stats">
-              {_buildStatCard(String(estadisticas.Pendientes), 'Pendientes', 'naranja')}
-              {_buildStatCard(String(estadisticas['En Proceso']), 'En Proceso', 'azul')}
-              {_buildStatCard(String(estadisticas.Completados), 'Completados', 'verde')}
-            </div>
-          </section>
+          {refresher}
+          {cabecera}
           <FilterChips filtros={FILTROS_TECNICO} seleccionado={_filtroSeleccionado} onSelect={setFiltro} etiqueta="Filtrar tickets por estado" />
           <TicketLista
             tickets={_ticketsFiltrados}
@@ -361,11 +386,7 @@ export function TechnicianPanelWithMenu() {
             scrollElement={scrollElement}
             card={(t) => <TechnicianTicketCard ticket={t} userId={userId} ocupado={typeof t.id_ticket === 'number' && ocupados.has(t.id_ticket)} handlers={handlers} />}
           />
-          <IonFab slot="fixed" vertical="bottom" horizontal="end">
-            <IonFabButton className="panel-fab" aria-label="Nuevo ticket" disabled={creando} onClick={() => void _agregarNuevoTicket()} data-testid="panel-nuevo">
-              {creando ? <IonSpinner name="circular" aria-hidden="true" /> : <IonIcon src={addIcon} aria-hidden="true" />}
-            </IonFabButton>
-          </IonFab>
+          {fab}
         </IonContent>
         {dialogos.elementos}
       </IonPage>

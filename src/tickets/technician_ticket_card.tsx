@@ -36,17 +36,14 @@ export const TechnicianTicketCard = memo(function TechnicianTicketCard({
     <article className="zv-ticket-card zv-ticket-card-tecnico" data-testid="TicketCard" data-ticket={String(ticket.id_ticket)}>
       <div className="zv-ticket-card-cabecera">
         <EstadoBadge estado={estadoDe(ticket)} tono={_getColorEstadoTecnico(ticket.estado)} />
+        {/* Both always there, hidden where they do not apply: a card given another ticket only shows or hides them. */}
         <div className="zv-ticket-card-iconos">
-          {acciones.eliminar ? (
-            <Boton className="zv-boton-icono zv-icono-eliminar" aria-label="Eliminar ticket" title="Eliminar ticket" disabled={ocupado} onClick={() => handlers.onEliminar(ticket)}>
-              <Simbolo trazo={SIMBOLOS.eliminar} />
-            </Boton>
-          ) : null}
-          {acciones.editar ? (
-            <Boton className="zv-boton-icono zv-icono-editar" aria-label="Editar ticket" title="Editar ticket" disabled={ocupado} onClick={() => handlers.onEditar(ticket)}>
-              <Simbolo trazo={SIMBOLOS.editar} />
-            </Boton>
-          ) : null}
+          <Boton className="zv-boton-icono zv-icono-eliminar" hidden={!acciones.eliminar} aria-label="Eliminar ticket" title="Eliminar ticket" disabled={ocupado} onClick={() => handlers.onEliminar(ticket)}>
+            <Simbolo trazo={SIMBOLOS.eliminar} />
+          </Boton>
+          <Boton className="zv-boton-icono zv-icono-editar" hidden={!acciones.editar} aria-label="Editar ticket" title="Editar ticket" disabled={ocupado} onClick={() => handlers.onEditar(ticket)}>
+            <Simbolo trazo={SIMBOLOS.editar} />
+          </Boton>
         </div>
       </div>
       <TicketCardCuerpo ticket={ticket} servicio={lineaServicioTecnico(ticket.fecha_servicio, ticket.hora_servicio)} />

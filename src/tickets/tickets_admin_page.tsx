@@ -192,6 +192,38 @@ export function TicketsAdminPage() {
     </div>
   );
 
+  // What a chip does not change is kept as it was: a tap draws again only the chips, the counts and the list.
+  const filtroMes = useMemo(_buildMonthFilter, [_mesSeleccionado, _mesesDisponibles]);
+  const cabecera = useMemo(
+    () => (
+      <ScreenHeader
+        title="Gestión de Tickets"
+        end={
+          <IonButton aria-label="Actualizar" title="Actualizar" onClick={() => void _cargarTickets()}>
+            <IonIcon slot="icon-only" src={refreshIcon} aria-hidden="true" />
+          </IonButton>
+        }
+      />
+    ),
+    [_cargarTickets],
+  );
+  const conTickets = _ticketsFiltrados.length > 0;
+  const refresher = useMemo(
+    () =>
+      conTickets ? (
+        <IonRefresher
+          slot="fixed"
+          onIonRefresh={async (e) => {
+            await _cargarTickets();
+            e.detail.complete();
+          }}
+        >
+          <IonRefresherContent />
+        </IonRefresher>
+      ) : null,
+    [conTickets, _cargarTickets],
+  );
+
   const _buildTicketCard = (ticket: Row) => {
     const estado = estadoDe(ticket);
     const revisable = estado === PENDIENTE || estado === EN_REVISION;
@@ -218,28 +250,11 @@ export function TicketsAdminPage() {
 
   return (
     <IonPage data-testid="TicketsAdminPage">
-      <ScreenHeader
-        title="Gestión de Tickets"
-        end={
-          <IonButton aria-label="Actualizar" title="Actualizar" onClick={() => void _cargarTickets()}>
-            <IonIcon slot="icon-only" src={refreshIcon} aria-hidden="true" />
-          </IonButton>
-        }
-      />
+      {cabecera}
       <IonContent ref={contentRef}>
-        {_ticketsFiltrados.length > 0 ? (
-          <IonRefresher
-            slot="fixed"
-            onIonRefresh={async (e) => {
-              await _cargarTickets();
-              e.detail.complete();
-            }}
-          >
-            <IonRefresherContent />
-          </IonRefresher>
-        ) : null}
+        {refresher}
         <FilterChips filtros={FILTROS_REVISION} seleccionado={_filtroSeleccionado} onSelect={setFiltro} etiqueta="Filtrar tickets por estado" />
-        {_buildMonthFilter()}
+        {filtroMes}
         <div className="revision-resumen" data-testid="revision-resumen">
           <span>Total: {_tickets.length} tickets</span>
           <strong>Mostrando: {_ticketsFiltrados.length}</strong>

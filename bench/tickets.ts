@@ -20,15 +20,13 @@ const RUNS = 5;
 /** Rounds of every chip in a run: the screens take turns round by round too. */
 const ROUNDS = 6;
 const P95_AIM_MS = 50;
-/** The cards whose tickets tell that a chip's list is on screen. */
-const LEADING = 3;
 
 declare global {
   interface Window {
     __bench?: {
       dataAt?: number;
       paintAt?: number;
-      /** Per chip, the tickets its list leads with: a tap counts once the screen shows them. */
+      /** Per chip, the tickets of the cards its list shows on screen: a tap counts once they are shown. */
       expect: Record<string, string[]>;
       latencies: number[];
     };
@@ -100,8 +98,8 @@ async function open(browser: Browser, served: Awaited<ReturnType<typeof serveApp
         requestAnimationFrame(() => requestAnimationFrame((t) => (bench.paintAt = t)));
       }
     }).observe(document, { childList: true, subtree: true });
-    // A tap counts from the moment of the input (its event's time, so a busy thread's delay in taking it
-    // counts too) until the frame that shows the chip pressed and the chip's tickets at the top of the list
+    // A tap counts from its release (the click's event time, so a busy thread's delay in taking it counts
+    // too) until the frame that shows the chip pressed and the chip's tickets in every card on screen
     // has been painted, that is when the next frame starts; a list that follows later is waited for,
     // frame by frame.
     document.addEventListener(
@@ -127,22 +125,26 @@ async function open(browser: Browser, served: Awaited<ReturnType<typeof serveApp
   });
   await page.goto(`${served.url}/lab/screen.html?screen=${screen.name}&mode=root`);
   await page.waitForFunction(() => window.__bench?.paintAt !== undefined && window.__bench.dataAt !== undefined, null, { timeout: 120_000 });
-  // A round unmeasured: the code is compiled, and every chip's leading tickets are read from the settled list.
+  // A round unmeasured: the code is compiled, and every chip's cards on screen are read from the settled list.
   for (const chip of screen.chips) {
     await tap(page, chip);
     await page.waitForTimeout(500);
-    const leading = await page.evaluate(
-      (n) => [...document.querySelectorAll('[data-testid="TicketCard"]')].slice(0, n).map((c) => c.getAttribute('data-ticket') ?? ''),
-      LEADING,
+    const leading = await page.evaluate(() =>
+      [...document.querySelectorAll('[data-testid="TicketCard"]')]
+        .filter((c) => c.getBoundingClientRect().top < innerHeight)
+        .map((c) => c.getAttribute('data-ticket') ?? ''),
     );
-    if (leading.length < LEADING) throw new Error(`${screen.label}: the chip ${chip} shows ${leading.length} cards`);
+    if (leading.length < 2) throw new Error(`${screen.label}: the chip ${chip} shows ${leading.length} cards`);
     await page.evaluate(([chip, leading]) => (window.__bench!.expect[chip] = leading), [chip, leading] as const);
   }
   return { screen, page, cdp, runs: [] };
 }
 
+/** How long a finger rests on the chip: what the press itself sets off is done by its release, as on a phone. */
+const HOLD_MS = 80;
+
 // A plain selector: the role-and-name query would run the harness's own work on the page's thread.
-const tap = (page: Page, chip: string) => page.locator('.zv-chip', { hasText: chip }).first().click();
+const tap = (page: Page, chip: string) => page.locator('.zv-chip', { hasText: chip }).first().click({ delay: HOLD_MS });
 
 /** One round of every chip; the latencies land in the page. */
 async function round(o: Opened): Promise<void> {

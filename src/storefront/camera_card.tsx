@@ -1,11 +1,21 @@
 import { memo, useState } from 'react';
-import { IonIcon, IonRippleEffect } from '@ionic/react';
-import favoriteIcon from '@material-symbols/svg-400/outlined/favorite.svg';
-import favoriteFilledIcon from '@material-symbols/svg-400/outlined/favorite-fill.svg';
+import { IonRippleEffect } from '@ionic/react';
+import favoriteSvg from '@material-symbols/svg-400/outlined/favorite.svg?raw';
+import favoriteFilledSvg from '@material-symbols/svg-400/outlined/favorite-fill.svg?raw';
 import { screen, useNavigator } from '../navigator/navigator.tsx';
 import { ProductPicture } from '../ui/product_picture.tsx';
 import { formatoPrecio, type Camera } from './camera.ts';
 import './camera_card.css';
+
+/** A symbol file's view box and path, read once: a grid draws a heart per card. */
+function trazo(svg: string): { viewBox: string; d: string } {
+  const viewBox = /\sviewBox="([^"]+)"/.exec(svg)?.[1];
+  const d = [...svg.matchAll(/<path\b[^>]*\sd="([^"]+)"/g)].map((m) => m[1]).join(' ');
+  if (viewBox === undefined || d === '') throw new TypeError('símbolo sin viewBox o sin trazo');
+  return { viewBox, d };
+}
+const CORAZON = trazo(favoriteSvg);
+const CORAZON_LLENO = trazo(favoriteFilledSvg);
 
 export interface CameraCardProps {
   camera: Camera;
@@ -20,11 +30,13 @@ export interface CameraCardProps {
  * plain <button> drawn as the toolkit's clear Material button (camera_card.css): the toolkit's element
  * made a search that brings many cards into view several frames slow. Its focus and press states come
  * from the toolkit's machinery: `ion-focusable` gets `ion-focused` on keyboard focus, `ion-activatable`
- * the ripple, whose element is added at the first press.
+ * the ripple, whose element is added at the first press. Its symbol is drawn inline, as the toolkit's
+ * icon element would draw it (1 em, the text's colour), without that element's shadow root and parse.
  */
 export const CameraCard = memo(function CameraCard({ camera, isFavorite, onToggleFavorite, onAddToCart }: CameraCardProps) {
   const navigator = useNavigator();
   const [onda, setOnda] = useState(false);
+  const simbolo = isFavorite ? CORAZON_LLENO : CORAZON;
   return (
     <article className="camera-card" data-testid="CameraCard">
       {/* The heart is a button of its own beside this one: a button inside a button reaches nobody. */}
@@ -48,7 +60,11 @@ export const CameraCard = memo(function CameraCard({ camera, isFavorite, onToggl
         onPointerDown={() => setOnda(true)}
         onClick={() => onToggleFavorite(camera)}
       >
-        <IonIcon src={isFavorite ? favoriteFilledIcon : favoriteIcon} aria-hidden="true" />
+        <span className="camera-card-heart-simbolo" aria-hidden="true">
+          <svg viewBox={simbolo.viewBox} focusable="false">
+            <path d={simbolo.d} />
+          </svg>
+        </span>
         {onda ? <IonRippleEffect /> : null}
       </button>
     </article>

@@ -25,6 +25,7 @@ import { badRequest, errorResponse } from './auth/errors.ts';
 import { nestedDeeperThan } from './http/body_limits.ts';
 import { HOST_REFUSED_MESSAGE, isAllowedHost } from './http/host_check.ts';
 import { StorageErrors } from './storage/errors.ts';
+import { RealtimeService, type RealtimeLimits } from './realtime/service.ts';
 
 /** Storage bodies declared above this are refused at once (bucket limits are checked by storage). */
 const MAX_STORAGE_BODY_BYTES = 64 * 1024 * 1024;
@@ -38,6 +39,8 @@ export interface BackendOptions {
   rateLimitClock?: () => number;
   /** Makes and keeps the prepared copy of a new embedded database in another process (see preparedCopy). */
   prepareCopyElsewhere?: () => Promise<void>;
+  /** Realtime's limits, when not the platform's defaults (tests: a small channel cap). */
+  realtime?: Partial<RealtimeLimits>;
 }
 
 export interface RunningBackend {
@@ -49,6 +52,7 @@ export interface RunningBackend {
   readonly mail: Mailbox;
   readonly prepared: PreparedDatabase;
   readonly storageDir: string;
+  readonly realtime: RealtimeService;
   /** Back to migrations + demo accounts + seed, with no stored objects and no caught mail. */
   reset(): Promise<void>;
   /** A copy of the prepared in-memory database, to start others from (in-memory embedded database only). */
@@ -62,6 +66,7 @@ const SERVICES: [string, Handler][] = [
   ['/storage/v1', handleStorage],
   ['/local/v1', handleLocal],
 ];
+const REALTIME_PREFIX = '/realtime/v1';
 
 export async function startBackend(settings: Settings, options: BackendOptions = {}): Promise<RunningBackend> {
   const loaded = loadProject(settings.projectDir);
@@ -135,6 +140,7 @@ export async function startBackend(settings: Settings, options: BackendOptions =
   const reset = async () => {
     if (resetting) return resetting;
     resetting = (async () => {
+      await realtime.suspendChanges();
       if (!settings.databaseUrl && !settings.dataDir) {
         // In memory: a clone of the database it started from (the template it was given, or the
         // prepared copy) is much faster than migrating again.
@@ -149,6 +155,7 @@ export async function startBackend(settings: Settings, options: BackendOptions =
       }
       clearStorage();
       await seedBucketObjects(db, project, storageDir, () => {});
+      await realtime.resumeChanges();
       mail.clear();
       rateLimiter.clear();
     })();
@@ -175,9 +182,19 @@ export async function startBackend(settings: Settings, options: BackendOptions =
     reset,
   };
 
+  const realtime = new RealtimeService(ctx, options.realtime);
+  try {
+    await realtime.start();
+  } catch (e) {
+    await db.close().catch(() => {});
+    lock?.release();
+    throw e;
+  }
+  const services: [string, Handler][] = [...SERVICES, [REALTIME_PREFIX, (req) => realtime.handleHttp(req)]];
   const server = http.createServer((req, res) => {
-    void serve(req, res, ctx);
+    void serve(req, res, ctx, services);
   });
+  server.on('upgrade', (req, socket, head) => realtime.handleUpgrade(req, socket, head));
   await new Promise<void>((resolve, reject) => {
     server.once('error', (e: NodeJS.ErrnoException) => {
       lock?.release();
@@ -208,6 +225,7 @@ export async function startBackend(settings: Settings, options: BackendOptions =
       return prepared;
     },
     storageDir,
+    realtime,
     reset,
     async template() {
       if (!(db instanceof PGliteDatabase) || settings.dataDir) throw new Error('templates exist only for in-memory databases');
@@ -217,6 +235,7 @@ export async function startBackend(settings: Settings, options: BackendOptions =
     async stop() {
       if (stopped) return;
       stopped = true;
+      await realtime.close();
       server.closeAllConnections();
       await new Promise<void>((resolve) => server.close(() => resolve()));
       await db.close();
@@ -226,7 +245,7 @@ export async function startBackend(settings: Settings, options: BackendOptions =
   };
 }
 
-async function serve(req: http.IncomingMessage, res: http.ServerResponse, ctx: ServiceContext): Promise<void> {
+async function serve(req: http.IncomingMessage, res: http.ServerResponse, ctx: ServiceContext, services: [string, Handler][]): Promise<void> {
   // Before anything else, preflights included, and granting no CORS: a page on a name rebound to
   // 127.0.0.1 is its own origin, and that name comes in Host.
   const allowedHost = isAllowedHost(req.headers.host, ctx.settings.allowedHosts);
@@ -249,7 +268,7 @@ async function serve(req: http.IncomingMessage, res: http.ServerResponse, ctx: S
     }
     // The raw path, not URL's normalised one: "a/../b" must reach storage as written, to be refused there.
     const rawPath = (req.url ?? '/').split('?')[0];
-    const service = SERVICES.find(([prefix]) => rawPath === prefix || rawPath.startsWith(prefix + '/'));
+    const service = services.find(([prefix]) => rawPath === prefix || rawPath.startsWith(prefix + '/'));
     if (!service) {
       if (rawPath === '/' || rawPath === '/health') {
         send(json(200, { name: 'zarvelo-local-backend', status: 'ok' }));
@@ -310,11 +329,11 @@ async function serve(req: http.IncomingMessage, res: http.ServerResponse, ctx: S
   }
 }
 
-// As the hosted gateway does: auth and REST need one of the project's keys; storage checks tokens itself.
+// As the hosted gateway does: auth, REST and Realtime need one of the project's keys; storage checks tokens itself.
 const OPEN_AUTH_PATHS = ['/auth/v1/verify', '/auth/v1/callback', '/auth/v1/authorize', '/auth/v1/health'];
 
 function checkApiKey(prefix: string, rawPath: string, req: http.IncomingMessage, settings: Settings): ApiResponse | null {
-  if (prefix !== '/auth/v1' && prefix !== '/rest/v1') return null;
+  if (prefix !== '/auth/v1' && prefix !== '/rest/v1' && prefix !== REALTIME_PREFIX) return null;
   if (OPEN_AUTH_PATHS.includes(rawPath)) return null;
   const header = req.headers.apikey;
   const key = (Array.isArray(header) ? header[0] : header) ?? new URL(req.url ?? '/', 'http://local').searchParams.get('apikey');

@@ -351,6 +351,12 @@ export class PGliteDatabase implements Database {
     }
   }
 
+  /** The engine tells its listeners of a notification as the statement that committed it returns. */
+  async listen(channel: string, onNotify: () => void): Promise<() => Promise<void>> {
+    const stop = await this.exclusive(() => this.pg.listen(channel, () => onNotify()));
+    return () => this.exclusive(() => stop());
+  }
+
   /** A copy of the whole database, to start other databases from. */
   dump(): Promise<Blob | File> {
     return this.pg.dumpDataDir('none');

@@ -17,7 +17,10 @@ function wrap(client: pg.Pool | pg.PoolClient): Queryable {
 export class PostgresDatabase implements Database {
   readonly kind = 'postgres' as const;
   private readonly inner: Queryable;
-  private constructor(private readonly pool: pg.Pool) {
+  private constructor(
+    private readonly pool: pg.Pool,
+    private readonly connectionString: string,
+  ) {
     this.inner = wrap(pool);
   }
 
@@ -26,7 +29,7 @@ export class PostgresDatabase implements Database {
     // Fail at start, not at the first request, when the server is unreachable.
     const c = await pool.connect();
     c.release();
-    return new PostgresDatabase(pool);
+    return new PostgresDatabase(pool, connectionString);
   }
 
   query<T>(sql: string, params?: unknown[]) {
@@ -49,6 +52,35 @@ export class PostgresDatabase implements Database {
     } finally {
       client.release();
     }
+  }
+  /** On a connection of its own, opened again (and told of as a notification) when it is lost. */
+  async listen(channel: string, onNotify: () => void): Promise<() => Promise<void>> {
+    let stopped = false;
+    let client: pg.Client | null = null;
+    let retry: NodeJS.Timeout | null = null;
+    const connect = async (): Promise<void> => {
+      const c = new pg.Client({ connectionString: this.connectionString });
+      c.on('notification', (n) => {
+        if (n.channel === channel) onNotify();
+      });
+      c.on('error', () => {
+        if (client !== c || stopped) return;
+        client = null;
+        c.end().catch(() => {});
+        retry = setTimeout(() => void connect().then(onNotify, () => {}), 1000);
+      });
+      await c.connect();
+      await c.query(`listen ${JSON.stringify(channel)}`);
+      if (stopped) await c.end();
+      else client = c;
+    };
+    await connect();
+    return async () => {
+      stopped = true;
+      if (retry) clearTimeout(retry);
+      await client?.end().catch(() => {});
+      client = null;
+    };
   }
   close() {
     return this.pool.end();

@@ -44,6 +44,17 @@ export async function applyRoleSettings(db: Queryable): Promise<void> {
   await db.exec(fs.readFileSync(path.join(PLATFORM_DIR, '05_role_settings.sql'), 'utf8'));
 }
 
+/** Realtime's platform schema and this backend's change capture, brought up to date on an existing database. */
+export async function applyRealtimePlatform(db: Database): Promise<void> {
+  const sql = fs.readFileSync(path.join(PLATFORM_DIR, '30_realtime.sql'), 'utf8');
+  await db.transaction((tx) => tx.exec(sql));
+}
+
+/** The capture triggers on exactly the published tables (the event trigger does it as DDL runs, where it may exist). */
+export async function syncRealtimeCapture(db: Queryable): Promise<void> {
+  await db.query('select local_realtime.sync()');
+}
+
 /** Applies the migrations not yet recorded, each in its own transaction, in file order. */
 export async function applyMigrations(db: Database, project: Project, log: (l: string) => void): Promise<number> {
   const { rows } = await db.query<{ version: string }>('select version from supabase_migrations.schema_migrations');
@@ -271,9 +282,13 @@ export async function prepareDatabase(
 ): Promise<PreparedDatabase> {
   const fresh = await isFresh(db);
   if (fresh) await applyPlatform(db);
-  else await applyRoleSettings(db);
+  else {
+    await applyRoleSettings(db);
+    await applyRealtimePlatform(db);
+  }
   const migrationsApplied = await applyMigrations(db, project, log);
   await db.transaction(async (tx) => {
+    await syncRealtimeCapture(tx);
     await syncBuckets(tx, project.config.buckets);
     await fillRoleList(tx, project.demo, settings);
   });

@@ -12,6 +12,7 @@ import { compareTimes, directRead, embedBenchmark, HTTP_PATH_AIM } from './embed
 import { ticketsBenchmark } from './tickets.ts';
 import { firstPaintBenchmark } from './first_paint.ts';
 import { memoryBenchmark } from './memory.ts';
+import { realtimeBenchmark } from './realtime.ts';
 import { aimsSummary, atMost } from './aims.ts';
 
 const CATALOGUE_ROWS = 1000;
@@ -193,6 +194,9 @@ if (only !== 'app') {
 
   // Embedded reads (resource embedding) on both engines.
   await embedBenchmark();
+
+  // Realtime: write-to-event delays on both engines, and memory per idle subscription.
+  await realtimeBenchmark();
 }
 
 if (only !== 'backend') {

@@ -11,7 +11,7 @@ let b: TestBackend;
 const clients: SupabaseClient[] = [];
 
 beforeAll(async () => {
-  b = await startTestBackend({ realtime: { maxChannelsPerConnection: 3 } });
+  b = await startTestBackend({ realtime: { maxChannelsPerConnection: 3, maxBufferedBytes: 1024 * 1024 } });
 });
 afterAll(async () => {
   await Promise.all(clients.map((c) => c.removeAllChannels().catch(() => {})));
@@ -73,6 +73,20 @@ describe('postgres changes', () => {
     // Only the key of a deleted row: the table has row-level security.
     expect(del).toMatchObject({ eventType: 'DELETE', new: {}, old: { id_producto: id } });
     expect(Object.keys(del.old)).toEqual(['id_producto']);
+  });
+
+  it('sends the whole old row of a DELETE where the table has replica identity full', async () => {
+    await b.db.query(`alter table public."Producto" replica identity full`);
+    try {
+      const got = new Inbox<Change>();
+      await subscribed(anon().channel(topic('identidad')).on('postgres_changes', { event: 'DELETE', schema: 'public', table: 'Producto' }, got.push));
+      const id = await insertProducto({ nombre_producto: 'Completa', marca: 'Ezviz', stock: 2 });
+      await b.db.query(`delete from public."Producto" where id_producto = $1`, [id]);
+      const [del] = await got.until((i) => i.some((c) => (c.old as Row).id_producto === id));
+      expect(del.old).toMatchObject({ id_producto: id, nombre_producto: 'Completa', marca: 'Ezviz', stock: 2 });
+    } finally {
+      await b.db.query(`alter table public."Producto" replica identity default`);
+    }
   });
 
   it('sends a change superseded before it was sent only where no policy had to judge it', async () => {
@@ -350,6 +364,27 @@ describe('limits', () => {
     const c = anon();
     for (let i = 0; i < 3; i++) await subscribed(c.channel(topic('tope')));
     await expect(subscribed(c.channel(topic('tope')))).rejects.toThrow(/Too many channels/);
+  });
+
+  it('drops a connection that does not read what it is sent, instead of keeping it all', async () => {
+    const { WebSocket: NodeWs } = await import('ws');
+    const name = topic('lento');
+    const slow = new NodeWs(`${b.url.replace('http', 'ws')}/realtime/v1/websocket?apikey=${b.anonKey}&vsn=1.0.0`);
+    await new Promise((r) => slow.once('open', r));
+    const joined = new Promise((r) => slow.once('message', r));
+    slow.send(JSON.stringify({ topic: `realtime:${name}`, event: 'phx_join', payload: { config: {} }, ref: '1', join_ref: '1' }));
+    await joined;
+    const before = b.backend.realtime.connectionCount;
+    // The client stops reading: what the server sends piles up on its side.
+    (slow as unknown as { _socket: { pause(): void } })._socket.pause();
+    const closed = new Promise((r) => slow.once('close', r));
+    const sender = anon().channel(name);
+    for (let i = 0; i < 80 && b.backend.realtime.connectionCount >= before; i++) {
+      await sender.httpSend('relleno', { s: 'x'.repeat(200 * 1024) });
+    }
+    await expect.poll(() => b.backend.realtime.connectionCount).toBeLessThan(before);
+    (slow as unknown as { _socket: { resume(): void } })._socket.resume();
+    await closed;
   });
 
   it('answers a message over the size limit with an error, and the channel still works', async () => {

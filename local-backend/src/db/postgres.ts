@@ -58,6 +58,11 @@ export class PostgresDatabase implements Database {
     let stopped = false;
     let client: pg.Client | null = null;
     let retry: NodeJS.Timeout | null = null;
+    // Whatever was notified while the connection was down is read once it is back.
+    const reconnect = () => {
+      retry = setTimeout(() => void connect().then(onNotify, () => !stopped && reconnect()), 1000);
+      retry.unref();
+    };
     const connect = async (): Promise<void> => {
       const c = new pg.Client({ connectionString: this.connectionString });
       c.on('notification', (n) => {
@@ -67,7 +72,7 @@ export class PostgresDatabase implements Database {
         if (client !== c || stopped) return;
         client = null;
         c.end().catch(() => {});
-        retry = setTimeout(() => void connect().then(onNotify, () => {}), 1000);
+        reconnect();
       });
       await c.connect();
       await c.query(`listen ${JSON.stringify(channel)}`);

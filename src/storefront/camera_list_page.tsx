@@ -12,7 +12,7 @@ import { log } from '../ui/log.ts';
 import { useScreenWork } from '../ui/use_screen_work.ts';
 import type { Camera, FilaProducto } from './camera.ts';
 import { unidadesEnCarrito, type Carrito, type Favoritos, type TiendaCliente } from './carrito.ts';
-import { _camarasFiltradas, _extractBrands, _extractCategories, _indexarCatalogo, _selectCategory, lineaCategorias, TODO, type ProductoIndexado, type RangoPrecio } from './catalogo.ts';
+import { _buscador, _extractBrands, _extractCategories, _indexarCatalogo, _selectCategory, lineaCategorias, TODO, type ProductoIndexado, type RangoPrecio } from './catalogo.ts';
 import { AdCarousel, CategoryCarousel } from './carousels.tsx';
 import { FilterPanel } from './filter_panel.tsx';
 import { ProductGrid } from './product_grid.tsx';
@@ -190,7 +190,9 @@ interface CatalogoConBusquedaProps {
 function CatalogoConBusqueda(props: CatalogoConBusquedaProps) {
   const { indice, categoria, marca, rango, cargando, scrollElement } = props;
   const [_searchController, setSearch] = useState('');
-  const filtrados = useMemo(() => _camarasFiltradas(indice, { busqueda: _searchController, categoria, marca, rango }), [indice, _searchController, categoria, marca, rango]);
+  // A key typed looks among the last text's matches, a key taken back finds its text's answer kept.
+  const buscar = useMemo(() => _buscador(indice, { categoria, marca, rango }), [indice, categoria, marca, rango]);
+  const filtrados = useMemo(() => buscar(_searchController), [buscar, _searchController]);
   return (
     <>
       <header className={'catalogo-barra' + (props.barraOculta ? ' catalogo-barra-oculta' : '')}>

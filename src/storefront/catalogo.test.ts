@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { _convertToCamera, type FilaProducto } from './camera.ts';
 import {
   SIN_FILTROS,
+  _buscador,
   _camarasFiltradas,
   _extractBrands,
   _extractCategories,
@@ -83,6 +84,23 @@ describe('_camarasFiltradas on a catalogue indexed once', () => {
   ])('$name: the same products as filtering the rows and converting them', ({ filtros }) => {
     const todos = { ...SIN_FILTROS, ...filtros };
     expect(_camarasFiltradas(indice, todos)).toEqual(_productosFiltrados(RAROS, todos).map(_convertToCamera));
+  });
+
+  it.each<{ name: string; textos: string[]; otros?: Partial<Filtros> }>([
+    { name: 'typed and taken back', textos: ['d', 'di', 'dis', 'disco', 'disco ', 'disco d', 'disco', 'd', '', 'd'] },
+    { name: 'capitals, accents and digits', textos: ['Á', 'ÁR', 'ár', 'área', 'ÁREA KIT', '2', '23', '234', '2345', '34'] },
+    { name: 'a text pasted over another', textos: ['disco', 'kit', 'isc', 'o d', 'disco duro 2tb', 'zz', ''] },
+    { name: 'with a brand, a category and a range', textos: ['d', 'dv', 'd', '', 'k'], otros: { marca: 'dahua', categoria: 'DVR', rango: { start: 0, end: 1000 } } },
+  ])('_buscador, $name: at each text what _camarasFiltradas gives', ({ textos, otros }) => {
+    const filtros = { ...SIN_FILTROS, ...otros };
+    const buscar = _buscador(indice, filtros);
+    for (const busqueda of textos) expect(buscar(busqueda), busqueda).toEqual(_camarasFiltradas(indice, { ...filtros, busqueda }));
+  });
+
+  it('_buscador forgets the oldest texts once it holds many, and still answers them', () => {
+    const buscar = _buscador(indice, SIN_FILTROS);
+    const textos = Array.from({ length: 80 }, (_, i) => String(i % 40) + (i % 3 === 0 ? '' : 'd'));
+    for (const busqueda of [...textos, ...textos.reverse()]) expect(buscar(busqueda), busqueda).toEqual(_camarasFiltradas(indice, { ...SIN_FILTROS, busqueda }));
   });
 
   it('gives the same product object for a row at every search, so a card that shows it need not be drawn again', () => {

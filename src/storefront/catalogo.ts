@@ -79,6 +79,36 @@ export function _camarasFiltradas(indice: readonly ProductoIndexado[], filtros: 
   return camaras;
 }
 
+/** How many searches a `_buscador` keeps the answers of. */
+const BUSQUEDAS_GUARDADAS = 32;
+
+/**
+ * `_camarasFiltradas` for one catalogue and one choice of the other filters, search after search: a
+ * text seen before is answered from memory (a key taken back), and one whose lower case contains a
+ * remembered one's is looked for among that one's matches only (a key typed), not the whole catalogue.
+ */
+export function _buscador(indice: readonly ProductoIndexado[], otros: Omit<Filtros, 'busqueda'>): (busqueda: string) => Camera[] {
+  const vistas = new Map<string, { filas: readonly ProductoIndexado[]; camaras: Camera[] }>();
+  return (busqueda) => {
+    const texto = busqueda.toLowerCase();
+    const vista = vistas.get(texto);
+    if (vista) return vista.camaras;
+    let desde: readonly ProductoIndexado[] = indice;
+    for (const [t, v] of vistas) if (v.filas.length < desde.length && texto.includes(t)) desde = v.filas;
+    const pasa = criterio({ ...otros, busqueda: texto });
+    const filas: ProductoIndexado[] = [];
+    const camaras: Camera[] = [];
+    for (const p of desde)
+      if (pasa(p)) {
+        filas.push(p);
+        camaras.push(p.camera);
+      }
+    if (vistas.size >= BUSQUEDAS_GUARDADAS) vistas.delete(vistas.keys().next().value!);
+    vistas.set(texto, { filas, camaras });
+    return camaras;
+  };
+}
+
 /** Distinct non-empty texts of a column, without its placeholder, sorted by character code. */
 function lista(filas: readonly FilaProducto[], columna: 'marca' | 'categoria', marcador: string): string[] {
   const textos = filas.map((f) => (presente(f[columna]) ? String(f[columna]) : marcador)).filter((t) => t !== '' && t !== marcador);

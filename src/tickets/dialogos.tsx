@@ -8,11 +8,14 @@ import './tickets.css';
 /** Closes the dialog it was given to, handing back `value` (null: closed without an answer). */
 export type Cerrar<T> = (value: T | null) => void;
 
+/** While held (a save is running), back, Escape and the backdrop leave the dialog open. */
+export type Retener = (retenido: boolean) => void;
+
 interface Entrada {
   id: number;
   etiqueta: string;
   clase: string;
-  render: (cerrar: Cerrar<unknown>) => ReactNode;
+  render: (cerrar: Cerrar<unknown>, retener: Retener) => ReactNode;
   resolve: (value: unknown) => void;
 }
 
@@ -26,7 +29,7 @@ export function useDialogos() {
   const [pila, setPila] = useState<Entrada[]>([]);
 
   const abrir = useCallback(
-    <T,>(etiqueta: string, render: (cerrar: Cerrar<T>) => ReactNode, clase = 'zv-dialogo'): Promise<T | null> =>
+    <T,>(etiqueta: string, render: (cerrar: Cerrar<T>, retener: Retener) => ReactNode, clase = 'zv-dialogo'): Promise<T | null> =>
       new Promise<T | null>((resolve) => {
         const entrada: Entrada = { id: siguiente++, etiqueta, clase, render: render as Entrada['render'], resolve: resolve as Entrada['resolve'] };
         setPila((p) => [...p, entrada]);
@@ -41,15 +44,21 @@ export function useDialogos() {
 function Dialogo({ entrada, onGone }: { entrada: Entrada; onGone: () => void }) {
   const ref = useRef<HTMLIonModalElement>(null);
   const valor = useRef<unknown>(null);
+  const retenido = useRef(false);
   const cerrar = useCallback((v: unknown) => {
     valor.current = v;
     void ref.current?.dismiss(v, v === null ? 'cancel' : 'confirm');
   }, []);
+  const retener = useCallback<Retener>((si) => {
+    retenido.current = si;
+  }, []);
+  const puedeCerrar = useCallback(async () => !retenido.current, []);
   return (
     <IonModal
       ref={ref}
       isOpen
       className={entrada.clase}
+      canDismiss={puedeCerrar}
       aria-label={entrada.etiqueta}
       data-testid="TicketDialogo"
       // Taps reach the dialog only once it has finished entering; tests wait for this mark.
@@ -59,7 +68,7 @@ function Dialogo({ entrada, onGone }: { entrada: Entrada; onGone: () => void }) 
         onGone();
       }}
     >
-      {entrada.render(cerrar)}
+      {entrada.render(cerrar, retener)}
     </IonModal>
   );
 }

@@ -50,9 +50,16 @@ describe('the rows ticket screens write', () => {
     ]);
   });
 
-  it('an edit never writes the technician, and a cleared field or hour keeps the stored value', () => {
-    const cambios = sinVacios(cambiosEdicion({ ...VACIO, titulo: ' ', descripcion: null, hora_servicio: null, nombre_tecnico: 'Rosa' }));
-    expect(cambios).toEqual({ titulo: ' ', fecha_servicio: '2026-12-20T00:00:00.000' });
+  it('an edit never writes the technician, and writes a cleared field or hour as null', () => {
+    const cambios = cambiosEdicion({ ...VACIO, titulo: ' ', descripcion: null, nombre_cliente: '', hora_servicio: null, nombre_tecnico: 'Rosa' });
+    expect(cambios).toEqual({
+      titulo: ' ',
+      descripcion: null,
+      nombre_cliente: null,
+      area_servicio: null,
+      fecha_servicio: '2026-12-20T00:00:00.000',
+      hora_servicio: null,
+    });
   });
 
   it.each([

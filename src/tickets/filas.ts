@@ -45,15 +45,21 @@ export function filaNuevoTicket(r: ResultadoFormulario, userId: string | null, a
   };
 }
 
-/** The columns an edit writes; the technician's name is not one of them. */
+const nuloSiVacio = (v: string | null): string | null => (v === '' ? null : v);
+
+/**
+ * The columns an edit writes, all of them: a field emptied in the form (or no hour) is written as
+ * null rather than left out, or the stored value would stay while the edit reports success. The
+ * technician's name is not one of them.
+ */
 export function cambiosEdicion(r: ResultadoFormulario): Record<string, string | null> {
   return {
-    titulo: r.titulo,
-    descripcion: r.descripcion,
-    nombre_cliente: r.nombre_cliente,
-    area_servicio: r.area_servicio,
-    fecha_servicio: r.fecha_servicio,
-    hora_servicio: r.hora_servicio,
+    titulo: nuloSiVacio(r.titulo),
+    descripcion: nuloSiVacio(r.descripcion),
+    nombre_cliente: nuloSiVacio(r.nombre_cliente),
+    area_servicio: nuloSiVacio(r.area_servicio),
+    fecha_servicio: nuloSiVacio(r.fecha_servicio),
+    hora_servicio: nuloSiVacio(r.hora_servicio),
   };
 }
 

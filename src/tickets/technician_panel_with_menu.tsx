@@ -154,14 +154,15 @@ export function TechnicianPanelWithMenu() {
     void nav.push(screen('EditProfilePage'));
   };
 
-  const _agregarNuevoTicket = async () => {
-    const result = await dialogos.abrir<ResultadoFormulario>('Nuevo Ticket', (cerrar) => <_TicketDialog nombreTecnico={nombre} cerrar={cerrar} />);
-    if (!result) return;
+  /** The insert behind the form's "Crear Ticket"; true once the row is stored, so the form may close. */
+  const _insertarTicket = async (result: ResultadoFormulario): Promise<boolean> => {
     setCreando(true);
+    let insertado = false;
     try {
       const fila = sinVacios(filaNuevoTicket(result, currentSession()?.user?.id ?? null, new Date())) as Record<string, string>;
       log('📝 Insertando ticket: ' + textoMapa(fila));
       const filas = await insertarTicket(fila);
+      insertado = true;
       if (filas.length > 0) {
         const id = filas[0].id_ticket;
         await notificationService().createNotificationForAdmins(typeof id === 'number' ? id : null, mensajeNuevoTicket(result));
@@ -174,13 +175,22 @@ export function TechnicianPanelWithMenu() {
     } finally {
       if (stillShown()) setCreando(false);
     }
+    return insertado;
+  };
+
+  // The form closes only once the ticket is stored: a failure leaves it open with what was typed.
+  const _agregarNuevoTicket = async () => {
+    await dialogos.abrir<ResultadoFormulario>('Nuevo Ticket', (cerrar, retener) => (
+      <_TicketDialog nombreTecnico={nombre} guardar={_insertarTicket} cerrar={cerrar} retener={retener} />
+    ));
   };
 
   /**
    * One write on one ticket: its card's buttons are off meanwhile; a success reloads the list, and so
-   * does a ticket that had moved on, with a warning instead of the success.
+   * does a ticket that had moved on, with a warning instead of the success. False only on a failure,
+   * after which trying again makes sense.
    */
-  const accion = async (ticket: Row, escribir: (id: number) => Promise<void>, exito: string, fallo: string, onFallo?: (e: unknown) => void) => {
+  const accion = async (ticket: Row, escribir: (id: number) => Promise<void>, exito: string, fallo: string, onFallo?: (e: unknown) => void): Promise<boolean> => {
     let id: number | null = null;
     try {
       id = idDe(ticket);
@@ -191,16 +201,18 @@ export function TechnicianPanelWithMenu() {
         void showSuccess(exito);
         void _cargarTickets();
       }
+      return true;
     } catch (e) {
       if (e instanceof TicketCambiado) {
         if (stillShown()) {
           void showWarning(TICKET_CAMBIADO);
           void _cargarTickets();
         }
-        return;
+        return true;
       }
       onFallo?.(e);
       if (stillShown()) void showError(fallo + textoError(e));
+      return false;
     } finally {
       const marcado = id;
       if (marcado !== null && stillShown())
@@ -260,15 +272,18 @@ export function TechnicianPanelWithMenu() {
         (e) => log('❌ Error eliminando ticket: ' + errorText(e)),
       );
     },
+    // As on creation, the form stays open until the update is written (or the ticket has moved on).
     onEditar: async (t) => {
-      const result = await dialogos.abrir<ResultadoFormulario>('Editar Ticket', (cerrar) => <_TicketDialog ticket={t} nombreTecnico={nombre} cerrar={cerrar} />);
-      if (!result) return;
-      await accion(
-        t,
-        (id) => actualizarTicketEnEstado(id, estadoMostrado(t), sinVacios(cambiosEdicion(result)) as Record<string, string>),
-        '✅ Ticket actualizado correctamente',
-        '❌ Error al actualizar ticket: ',
-      );
+      const guardar = (result: ResultadoFormulario) =>
+        accion(
+          t,
+          (id) => actualizarTicketEnEstado(id, estadoMostrado(t), cambiosEdicion(result)),
+          '✅ Ticket actualizado correctamente',
+          '❌ Error al actualizar ticket: ',
+        );
+      await dialogos.abrir<ResultadoFormulario>('Editar Ticket', (cerrar, retener) => (
+        <_TicketDialog ticket={t} nombreTecnico={nombre} guardar={guardar} cerrar={cerrar} retener={retener} />
+      ));
     },
   };
 

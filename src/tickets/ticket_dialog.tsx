@@ -1,5 +1,5 @@
 import { useRef, useState } from 'react';
-import { IonButton, IonIcon, IonInput, IonSelect, IonSelectOption, IonTextarea } from '@ionic/react';
+import { IonButton, IonIcon, IonInput, IonSelect, IonSelectOption, IonSpinner, IonTextarea } from '@ionic/react';
 import titleIcon from '@material-symbols/svg-400/outlined/title.svg';
 import descriptionIcon from '@material-symbols/svg-400/outlined/description.svg';
 import personIcon from '@material-symbols/svg-400/outlined/person.svg';
@@ -9,7 +9,7 @@ import scheduleIcon from '@material-symbols/svg-400/outlined/schedule.svg';
 import dropDownIcon from '@material-symbols/svg-400/outlined/arrow_drop_down.svg';
 import type { Row } from '../backend/rows.ts';
 import { Form } from '../ui/form.tsx';
-import type { Cerrar } from './dialogos.tsx';
+import type { Cerrar, Retener } from './dialogos.tsx';
 import type { ResultadoFormulario } from './filas.ts';
 import {
   HORAS_DISPONIBLES,
@@ -45,14 +45,38 @@ export interface TicketDialogProps {
   /** The ticket to edit; none opens the form for a new one. */
   ticket?: Row | null;
   nombreTecnico: string;
+  /**
+   * Writes the values, telling its own success or failure; true once they are stored. The form stays
+   * open with what was typed until then, so a failed write loses nothing.
+   */
+  guardar: (valores: ResultadoFormulario) => Promise<boolean>;
   cerrar: Cerrar<ResultadoFormulario>;
+  retener: Retener;
 }
 
-/** The ticket form: it writes nothing, it hands its values back. Every field is optional. */
-export function _TicketDialog({ ticket = null, nombreTecnico, cerrar }: TicketDialogProps) {
+/** The ticket form: it hands its values to `guardar` and closes once they are written. Every field is optional. */
+export function _TicketDialog({ ticket = null, nombreTecnico, guardar, cerrar, retener }: TicketDialogProps) {
   const [estado, setEstado] = useState<EstadoFormulario>(() => estadoInicial(ticket, new Date()));
+  const [_guardando, setGuardando] = useState(false);
   const selector = useRef<HTMLInputElement>(null);
   const editando = ticket !== null;
+
+  const enviar = async () => {
+    if (_guardando) return;
+    const valores = resultado(estado, nombreTecnico);
+    setGuardando(true);
+    retener(true);
+    let guardado = false;
+    try {
+      guardado = await guardar(valores);
+    } catch {
+      // `guardar` tells its own failures; whatever escapes it still leaves the form as it was.
+    } finally {
+      retener(false);
+      setGuardando(false);
+    }
+    if (guardado) cerrar(valores);
+  };
 
   const cambiar = (campo: Texto) => (valor: string) => setEstado((e) => ({ ...e, [campo]: valor }));
 
@@ -65,6 +89,7 @@ export function _TicketDialog({ ticket = null, nombreTecnico, cerrar }: TicketDi
       label={label}
       placeholder={HINT}
       value={estado[campo]}
+      readonly={_guardando}
       autocomplete="off"
       onIonInput={(e) => cambiar(campo)(String(e.detail.value ?? ''))}
       data-testid={`ticket-${campo}`}
@@ -74,7 +99,7 @@ export function _TicketDialog({ ticket = null, nombreTecnico, cerrar }: TicketDi
   );
 
   return (
-    <Form className="zv-dialogo-cuerpo ticket-formulario" onSubmit={() => cerrar(resultado(estado, nombreTecnico))}>
+    <Form className="zv-dialogo-cuerpo ticket-formulario" onSubmit={() => void enviar()}>
       <h2 className="zv-dialogo-titulo">{editando ? 'Editar Ticket' : 'Nuevo Ticket'}</h2>
       {campoTexto('titulo', 'Título del servicio', titleIcon)}
       <IonTextarea
@@ -86,6 +111,7 @@ export function _TicketDialog({ ticket = null, nombreTecnico, cerrar }: TicketDi
         placeholder={HINT}
         rows={3}
         value={estado.descripcion}
+        readonly={_guardando}
         onIonInput={(e) => cambiar('descripcion')(String(e.detail.value ?? ''))}
         data-testid="ticket-descripcion"
       >
@@ -95,7 +121,7 @@ export function _TicketDialog({ ticket = null, nombreTecnico, cerrar }: TicketDi
       {campoTexto('area_servicio', 'Área de servicio', placeIcon)}
       {/* The platform's own date picker, opened from the box; cancelling it changes nothing. */}
       <div className="ticket-fecha-caja">
-        <button type="button" className="ticket-fecha" onClick={() => _selectDate(selector.current)} data-testid="ticket-fecha">
+        <button type="button" className="ticket-fecha" disabled={_guardando} onClick={() => _selectDate(selector.current)} data-testid="ticket-fecha">
           <span className="ticket-fecha-label">Fecha de servicio (Opcional)</span>
           <IonIcon src={calendarIcon} aria-hidden="true" />
           <span className="ticket-fecha-valor">{_formatearFechaFormulario(estado._fechaServicio)}</span>
@@ -124,6 +150,7 @@ export function _TicketDialog({ ticket = null, nombreTecnico, cerrar }: TicketDi
         labelPlacement="floating"
         label="Hora de servicio (Opcional)"
         interface="popover"
+        disabled={_guardando}
         value={estado._horaServicio ?? SIN_HORA}
         onIonChange={(e) => setEstado((s) => ({ ...s, _horaServicio: e.detail.value === SIN_HORA ? null : String(e.detail.value) }))}
         data-testid="ticket-hora"
@@ -137,10 +164,11 @@ export function _TicketDialog({ ticket = null, nombreTecnico, cerrar }: TicketDi
         ))}
       </IonSelect>
       <div className="zv-dialogo-acciones zv-acciones-iguales">
-        <IonButton fill="outline" className="zv-boton-contorno" onClick={() => cerrar(null)}>
+        <IonButton fill="outline" className="zv-boton-contorno" disabled={_guardando} onClick={() => cerrar(null)}>
           Cancelar
         </IonButton>
-        <IonButton type="submit" className="zv-boton-marino">
+        <IonButton type="submit" className="zv-boton-marino" disabled={_guardando}>
+          {_guardando ? <IonSpinner name="circular" className="ticket-guardando" aria-hidden="true" /> : null}
           {editando ? 'Actualizar' : 'Crear Ticket'}
         </IonButton>
       </div>

@@ -165,17 +165,25 @@ describe('the technician panel', () => {
     await expect.poll(() => card(page, AJENO).getByRole('button', { name: 'Completado' }).isDisabled()).toBe(true);
   });
 
-  it('only one’s own ticket is edited (a cleared field keeps its value) and deleted', async () => {
+  it('only one’s own ticket is edited (a cleared field and no hour are written as empty) and deleted', async () => {
     const { page, logs } = await panel(TECNICO);
     const antes = (await ticket(PROPIO))[0];
+    expect(antes.descripcion).not.toBeNull();
+    expect(antes.hora_servicio).toBe('09:00');
     await card(page, PROPIO).getByRole('button', { name: 'Editar ticket' }).click();
     const form = await dialogo(page, 'TicketDialogo');
     expect(await form.getByTestId('ticket-titulo').locator('input').inputValue()).toBe(PROPIO);
     await form.getByTestId('ticket-nombre_cliente').locator('input').fill('Cliente Nuevo');
     await form.getByTestId('ticket-descripcion').locator('textarea').fill('');
+    await form.getByTestId('ticket-hora').click();
+    await page.getByRole('radio', { name: 'No especificar hora' }).click();
     await form.getByRole('button', { name: 'Actualizar' }).click();
     expect(await barra(page, '✅ Ticket actualizado correctamente')).toBe('success');
-    expect(await ticket(PROPIO)).toMatchObject([{ nombre_cliente: 'Cliente Nuevo', descripcion: antes.descripcion, nombre_tecnico: 'Carlos' }]);
+    expect(await ticket(PROPIO)).toMatchObject([
+      { nombre_cliente: 'Cliente Nuevo', descripcion: null, hora_servicio: null, area_servicio: antes.area_servicio, nombre_tecnico: 'Carlos' },
+    ]);
+    // The card reads what is stored now.
+    await expect.poll(() => card(page, PROPIO).locator('.zv-ticket-card-descripcion').textContent()).toBe('Sin descripción');
 
     // In progress: the trash only; accepted or in review: the trash and a disabled button.
     const enProceso = card(page, 'Mantenimiento preventivo de DVR');
@@ -229,6 +237,89 @@ describe('the technician panel', () => {
     expect(await waitForLog('❌ Error al crear ticket: ')).toMatch(/^❌ Error al crear ticket: \S/);
     expect(await ticket('Sin conexión')).toEqual([]);
     expect(await page.getByTestId('panel-nuevo').isEnabled()).toBe(true);
+  });
+
+  /** Whether the bar showing `text` is what a finger at its middle would touch: drawn over everything. */
+  const barraEncima = (page: Page, text: string) =>
+    page
+      .getByTestId('MessageBar')
+      .filter({ hasText: text })
+      .evaluate((bar) => {
+        const r = (bar.shadowRoot?.querySelector('.toast-wrapper') ?? bar).getBoundingClientRect();
+        const hit = document.elementFromPoint(r.x + r.width / 2, r.y + r.height / 2);
+        return r.height > 0 && (hit === bar || bar.contains(hit));
+      });
+
+  it.each([
+    {
+      name: 'a new ticket',
+      abrir: (page: Page) => page.getByTestId('panel-nuevo').click(),
+      titulo: 'Cámara del estacionamiento',
+      boton: 'Crear Ticket',
+      fallo: '❌ Error al crear ticket: No hay conexión con el servidor',
+      exito: '✅ Ticket creado correctamente',
+    },
+    {
+      name: 'an edit',
+      abrir: (page: Page) => card(page, PROPIO).getByRole('button', { name: 'Editar ticket' }).click(),
+      titulo: 'Instalación de 6 cámaras en bodega',
+      boton: 'Actualizar',
+      fallo: '❌ Error al actualizar ticket: No hay conexión con el servidor',
+      exito: '✅ Ticket actualizado correctamente',
+    },
+  ])('$name that cannot be saved keeps the form open with what was typed, the error over it; saved once the connection is back', async ({ abrir, titulo, boton, fallo, exito }) => {
+    const { page } = await panel(TECNICO);
+    const antes = await sql('select count(*)::int as n from public.tickets');
+    await abrir(page);
+    const form = await dialogo(page, 'TicketDialogo');
+    await form.getByTestId('ticket-titulo').locator('input').fill(titulo);
+    await form.getByTestId('ticket-nombre_cliente').locator('input').fill('Cliente sin señal');
+    await page.route('**/rest/v1/tickets**', (route) => (route.request().method() === 'GET' ? route.continue() : route.abort('internetdisconnected')));
+    await form.getByRole('button', { name: boton }).click();
+    expect(await barra(page, fallo)).toBe('error');
+    await expect.poll(() => barraEncima(page, fallo)).toBe(true);
+    expect(await form.isVisible()).toBe(true);
+    expect(await form.getByTestId('ticket-titulo').locator('input').inputValue()).toBe(titulo);
+    expect(await form.getByTestId('ticket-nombre_cliente').locator('input').inputValue()).toBe('Cliente sin señal');
+    expect(await ticket(titulo)).toEqual([]);
+    expect(await sql('select count(*)::int as n from public.tickets')).toEqual(antes);
+
+    await page.unroute('**/rest/v1/tickets**');
+    await form.getByRole('button', { name: boton }).click();
+    expect(await barra(page, exito)).toBe('success');
+    await form.waitFor({ state: 'detached' });
+    expect(await ticket(titulo)).toMatchObject([{ nombre_cliente: 'Cliente sin señal' }]);
+    await card(page, titulo).waitFor();
+  });
+
+  it('while the form saves, it cannot be closed and its buttons are off', async () => {
+    const { page } = await panel(TECNICO);
+    let soltar: () => void = () => {};
+    const retenido = new Promise<void>((r) => (soltar = r));
+    await page.route('**/rest/v1/tickets**', async (route) => {
+      if (route.request().method() === 'POST') await retenido;
+      await route.continue();
+    });
+    await page.getByTestId('panel-nuevo').click();
+    const form = await dialogo(page, 'TicketDialogo');
+    await form.getByTestId('ticket-titulo').locator('input').fill('Guardado lento');
+    await form.getByRole('button', { name: 'Crear Ticket' }).click();
+    await expect.poll(() => form.getByRole('button', { name: 'Cancelar' }).isDisabled()).toBe(true);
+    expect(await form.getByRole('button', { name: 'Crear Ticket' }).isDisabled()).toBe(true);
+    await page.evaluate(() => {
+      const w = window as { __zvCierres?: number };
+      w.__zvCierres = 0;
+      document.addEventListener('ionModalWillDismiss', () => (w.__zvCierres = (w.__zvCierres ?? 0) + 1));
+    });
+    await page.keyboard.press('Escape');
+    await page.mouse.click(4, 4); // the backdrop
+    // A dismissal the dialog allowed would have begun by the second frame after.
+    await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
+    expect(await page.evaluate(() => (window as { __zvCierres?: number }).__zvCierres)).toBe(0);
+    soltar();
+    await barra(page, '✅ Ticket creado correctamente');
+    await form.waitFor({ state: 'detached' });
+    expect(await ticket('Guardado lento')).toHaveLength(1);
   });
 
   it.each([

@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useId, useState } from 'react';
+import { useCallback, useEffect, useId, useMemo, useState } from 'react';
 import {
   IonButton,
   IonButtons,
@@ -33,6 +33,7 @@ import menuIcon from '@material-symbols/svg-400/outlined/menu.svg';
 import personIcon from '@material-symbols/svg-400/outlined/person.svg';
 import refreshIcon from '@material-symbols/svg-400/outlined/refresh.svg';
 import searchIcon from '@material-symbols/svg-400/outlined/search.svg';
+import searchOffIcon from '@material-symbols/svg-400/outlined/search_off.svg';
 import supportIcon from '@material-symbols/svg-400/outlined/support_agent.svg';
 import warningIcon from '@material-symbols/svg-400/outlined/warning.svg';
 import { screen, useNavigator } from '../navigator/navigator.tsx';
@@ -43,11 +44,15 @@ import type { Row } from '../backend/rows.ts';
 import { confirmar } from '../ui/dialogs.ts';
 import { textoError } from '../ui/error_text.ts';
 import { log } from '../ui/log.ts';
-import { showError, showSuccess } from '../ui/messages.ts';
+import { showError, showSuccess, showWarning } from '../ui/messages.ts';
+import { SESION_CERRADA_SIN_SERVIDOR } from '../ui/sesion.ts';
+import { filtrarPorBusqueda } from '../ui/busqueda.ts';
 import { useScreenWork } from '../ui/use_screen_work.ts';
+import { Campana } from '../notifications/campana.tsx';
+import { refrescarNoLeidas } from '../notifications/no_leidas.ts';
 import { AdminProductCard } from './admin_product_card.tsx';
 import { AddProductDialog } from './add_product_dialog.tsx';
-import { filtrarProductos, tieneImagen } from './producto_form.ts';
+import { tieneImagen } from './producto_form.ts';
 import './admin_panel_with_menu.css';
 
 /** What was read last, and the search text it is shown through. */
@@ -66,7 +71,8 @@ export function AdminPanelWithMenu() {
   const [_isLoading, setIsLoading] = useState(true);
   const [agregando, setAgregando] = useState(false);
   // The search applies to whatever was read last, so a deleted letter widens the list again.
-  const _productos = lista.consulta === '' ? lista.cargados : filtrarProductos(lista.cargados, lista.consulta);
+  // Names, categories and brands, without regard to case or accents.
+  const _productos = useMemo(() => filtrarPorBusqueda(lista.cargados, lista.consulta, (f) => [f.nombre_producto, f.categoria, f.marca]), [lista]);
 
   const _cargarProductos = useCallback(async () => {
     log('🔄 Iniciando carga de productos...');
@@ -144,15 +150,17 @@ export function AdminPanelWithMenu() {
   );
 
   const _signOut = async () => {
+    let servidorAvisado: boolean;
     try {
-      await cerrarSesion();
+      ({ servidorAvisado } = await cerrarSesion());
     } catch (e) {
-      // Whatever the cause, the administrator is told they are still signed in.
+      // A refusal: the administrator is told they are still signed in.
       if (stillShown()) void showError('❌ Error al cerrar sesión: ' + textoError(e));
       return;
     }
     if (!stillShown()) return;
-    void showSuccess('Sesión cerrada con éxito.');
+    if (servidorAvisado) void showSuccess('Sesión cerrada con éxito.');
+    else void showWarning(SESION_CERRADA_SIN_SERVIDOR);
     void navigator.clearAndShow(screen('LoginPage'));
   };
 
@@ -214,7 +222,15 @@ export function AdminPanelWithMenu() {
             </IonButtons>
             <IonTitle>Panel de Administración</IonTitle>
             <IonButtons slot="end">
-              <IonButton aria-label="Actualizar" title="Actualizar" onClick={() => void _cargarProductos()}>
+              <Campana testId="admin-campana" />
+              <IonButton
+                aria-label="Actualizar"
+                title="Actualizar"
+                onClick={() => {
+                  void _cargarProductos();
+                  void refrescarNoLeidas();
+                }}
+              >
                 <IonIcon slot="icon-only" src={refreshIcon} aria-hidden="true" />
               </IonButton>
             </IonButtons>
@@ -248,6 +264,13 @@ export function AdminPanelWithMenu() {
             <div className="admin-estado" role="status">
               <IonSpinner name="circular" aria-hidden="true" />
               <p>Cargando productos...</p>
+            </div>
+          ) : cuantos === 0 && lista.consulta !== '' && lista.cargados.length > 0 ? (
+            // Products exist; the search just matches none of them.
+            <div className="admin-estado" data-testid="admin-sin-resultados" role="status">
+              <IonIcon className="admin-estado-icono" src={searchOffIcon} aria-hidden="true" />
+              <p className="admin-estado-titulo">Sin resultados para "{lista.consulta}"</p>
+              <p>Revisa lo que escribiste o borra la búsqueda</p>
             </div>
           ) : cuantos === 0 ? (
             <div className="admin-estado" data-testid="admin-vacio">

@@ -1,7 +1,7 @@
 // Every call to the authentication service. Each throws the service's own error; screens word it.
 import type { User } from '@supabase/supabase-js';
 import { backend, currentSession } from './client.ts';
-import { raise } from './errors.ts';
+import { errorKind, raise } from './errors.ts';
 
 /** Password sign-in; the user, or null when the service answered without one. */
 export async function iniciarSesion(email: string, password: string): Promise<User | null> {
@@ -59,8 +59,22 @@ export function seguirSesion(cambio: (conSesion: boolean) => void): () => void {
   return () => data.subscription.unsubscribe();
 }
 
-/** Signs the account out. */
-export async function cerrarSesion(): Promise<void> {
+export interface SesionCerrada {
+  /** False when the server could not be reached: the device forgot the session, the server still holds it until it expires. */
+  servidorAvisado: boolean;
+}
+
+/**
+ * Signs the account out. Without a connection the device still forgets the session (nobody is stuck
+ * signed in for want of a network) and the caller is told the server was not reached. A refusal by
+ * the service is thrown, and the session stays.
+ */
+export async function cerrarSesion(): Promise<SesionCerrada> {
   const { error } = await backend().auth.signOut();
-  if (error) raise(error);
+  if (!error) return { servidorAvisado: true };
+  if (errorKind(error) !== 'network') raise(error);
+  // The local scope drops the stored session before its own request, which fails the same way.
+  await cerrarSesionLocal();
+  if (currentSession()) throw error;
+  return { servidorAvisado: false };
 }

@@ -61,3 +61,10 @@ export async function eliminarNotificacion(id: number): Promise<void> {
   if (error) raise(error, status);
   if (!data?.length) throw new Error(`La notificación ${id} ya no existe`);
 }
+
+/** The ticket a notification names, or null when it is gone (or not the reader's to see). */
+export async function leerTicketNotificado(idTicket: number): Promise<Row | null> {
+  const { data, error, status } = await backend().from(TABLES.tickets).select('*').eq('id_ticket', idTicket).maybeSingle();
+  if (error) raise(error, status);
+  return (data as Row | null) ?? null;
+}

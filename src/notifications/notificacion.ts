@@ -2,6 +2,7 @@
 import type { Row } from '../backend/rows.ts';
 import { instante } from '../tickets/fechas.ts';
 import type { Tono } from '../tickets/estados.ts';
+import { ROL_ADMINISTRADOR, ROL_TECNICO } from '../accounts/roles.ts';
 
 export type Simbolo = 'aceptado' | 'rechazado' | 'ticket' | 'revision' | 'general';
 
@@ -41,4 +42,24 @@ export function _formatTime(texto: string, ahora: Date): string {
   if (dias < 1) return `Hace ${horas} h`;
   if (dias < 7) return `Hace ${dias} d`;
   return `${t.getDate()}/${t.getMonth() + 1}/${t.getFullYear()}`;
+}
+
+export interface DestinoTicket {
+  /** "revision": the administrator's review screen, with the ticket's details; "tecnico": the technician's details. */
+  pantalla: 'revision' | 'tecnico';
+  idTicket: number;
+}
+
+/**
+ * Where a notification's ticket opens, by the reader's role: none without a whole `id_ticket`, nor for
+ * a customer. With the role not known (yet), the kind tells: new tickets are told to administrators,
+ * reviews to technicians.
+ */
+export function destinoTicket(fila: Row, rol: number | null): DestinoTicket | null {
+  const idTicket = fila.id_ticket;
+  if (typeof idTicket !== 'number' || !Number.isInteger(idTicket)) return null;
+  if (rol === ROL_ADMINISTRADOR) return { pantalla: 'revision', idTicket };
+  if (rol === ROL_TECNICO) return { pantalla: 'tecnico', idTicket };
+  if (rol === null) return { pantalla: fila.tipo === 'nuevo_ticket' ? 'revision' : 'tecnico', idTicket };
+  return null;
 }

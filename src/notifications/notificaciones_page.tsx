@@ -1,5 +1,5 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
-import { IonButton, IonContent, IonIcon, IonPage, IonRefresher, IonRefresherContent, IonSpinner } from '@ionic/react';
+import { Suspense, lazy, useCallback, useEffect, useRef, useState } from 'react';
+import { IonButton, IonContent, IonIcon, IonModal, IonPage, IonRefresher, IonRefresherContent, IonSpinner } from '@ionic/react';
 import markReadIcon from '@material-symbols/svg-400/outlined/mark_email_read.svg';
 import bellOffIcon from '@material-symbols/svg-400/outlined/notifications_off.svg';
 import bellIcon from '@material-symbols/svg-400/outlined/notifications.svg';
@@ -8,19 +8,29 @@ import cancelIcon from '@material-symbols/svg-400/outlined/cancel.svg';
 import assignmentIcon from '@material-symbols/svg-400/outlined/assignment.svg';
 import eyeIcon from '@material-symbols/svg-400/outlined/visibility.svg';
 import deleteIcon from '@material-symbols/svg-400/outlined/delete.svg';
+import openIcon from '@material-symbols/svg-400/outlined/open_in_new.svg';
 import { errorText } from '../backend/errors.ts';
 import type { Row } from '../backend/rows.ts';
+import { leerTicketNotificado } from '../backend/notificaciones.ts';
+import { leerRol } from '../backend/usuario.ts';
+import { currentSession } from '../backend/client.ts';
+import { screen, useNavigator } from '../navigator/navigator.tsx';
 import type { NotificacionesPageProps } from '../navigator/screen_props.ts';
 import { textoError } from '../ui/error_text.ts';
 import { ScreenHeader } from '../ui/screen_header.tsx';
 import { log } from '../ui/log.ts';
 import { confirmar } from '../ui/dialogs.ts';
-import { showError } from '../ui/messages.ts';
+import { showError, showWarning } from '../ui/messages.ts';
 import { useScreenWork } from '../ui/use_screen_work.ts';
 import { ErrorCarga } from '../tickets/lista.tsx';
-import { _formatTime, estiloTipo, leida, type Simbolo } from './notificacion.ts';
+import { _formatTime, destinoTicket, estiloTipo, leida, type Simbolo } from './notificacion.ts';
+import { fijarNoLeidas } from './no_leidas.ts';
+import { pedirDetallesTicket, tomarDetallesTicketPedido } from './ticket_pedido.ts';
 import { NotificationService } from './notification_service.ts';
 import './notificaciones_page.css';
+
+// The technician's details come with the ticket screens' own module, fetched when first opened.
+const DetallesTecnico = lazy(() => import('../tickets/technician_ticket_card.tsx').then((m) => ({ default: m.DetallesTecnico })));
 
 const SIMBOLOS: Record<Simbolo, string> = {
   aceptado: checkCircleIcon,
@@ -46,6 +56,12 @@ export function NotificacionesPage({ enPestana = false }: NotificacionesPageProp
   const [_notificaciones, setNotificaciones] = useState<Row[]>([]);
   const [_isLoading, setIsLoading] = useState(true);
   const [errorCarga, setErrorCarga] = useState<string | null>(null);
+  // Opened in full, by id, so a reload keeps them open.
+  const [abiertas, setAbiertas] = useState<ReadonlySet<unknown>>(new Set());
+  const [rol, setRol] = useState<number | null>(null);
+  const nav = useNavigator();
+  const [ticketAbierto, setTicketAbierto] = useState<Row | null>(null);
+  const modal = useRef<HTMLIonModalElement>(null);
   // Pushed over another screen it has a way back; as a tab of the main screen it has none.
   const conAtras = !enPestana;
 
@@ -57,6 +73,8 @@ export function NotificacionesPage({ enPestana = false }: NotificacionesPageProp
       if (vigente()) {
         setNotificaciones(filas);
         setErrorCarga(null);
+        // The list is the freshest count there is: the bells follow it.
+        fijarNoLeidas(filas.filter((f) => !leida(f)).length);
       }
     } catch (e) {
       log('Error cargando notificaciones: ' + errorText(e));
@@ -69,6 +87,50 @@ export function NotificacionesPage({ enPestana = false }: NotificacionesPageProp
   useEffect(() => {
     void _cargarNotificaciones();
   }, [_cargarNotificaciones]);
+
+  // Which screen a ticket opens on; until it is known the notification's kind decides.
+  useEffect(() => {
+    const user = currentSession()?.user;
+    if (!user) return;
+    leerRol(user.id).then(
+      (r) => stillShown() && setRol(r),
+      (e) => log('Error leyendo el rol: ' + errorText(e)),
+    );
+  }, [stillShown]);
+
+  const _alternar = (n: Row, index: number) => {
+    const clave = n.id_notificacion ?? index;
+    setAbiertas((a) => {
+      const b = new Set(a);
+      if (!b.delete(clave)) b.add(clave);
+      return b;
+    });
+    void _markAsRead(index);
+  };
+
+  const _abrirTicket = async (n: Row) => {
+    const destino = destinoTicket(n, rol);
+    if (!destino) return;
+    if (destino.pantalla === 'revision') {
+      pedirDetallesTicket(destino.idTicket);
+      await nav.push(screen('TicketsAdminPage'));
+      // Not taken (the screen closed before its list came): not carried over to a later opening.
+      tomarDetallesTicketPedido();
+      return;
+    }
+    try {
+      const ticket = await leerTicketNotificado(destino.idTicket);
+      if (!stillShown()) return;
+      if (!ticket) {
+        void showWarning('⚠️ El ticket ya no existe');
+        return;
+      }
+      setTicketAbierto(ticket);
+    } catch (e) {
+      log('❌ Error abriendo ticket: ' + errorText(e));
+      if (stillShown()) void showError('❌ Error al abrir el ticket: ' + textoError(e));
+    }
+  };
 
   const _markAsRead = async (index: number) => {
     try {
@@ -108,14 +170,19 @@ export function NotificacionesPage({ enPestana = false }: NotificacionesPageProp
 
   const _buildNotificationCard = (n: Row, index: number) => {
     const esLeida = leida(n);
+    const abierta = abiertas.has(n.id_notificacion ?? index);
     const { tono, simbolo } = estiloTipo(n.tipo);
     const cuando = typeof n.fecha_creacion === 'string' ? _formatTime(n.fecha_creacion, new Date()) : '';
+    const conTicket = destinoTicket(n, rol) !== null;
+    const mensajeId = `notificacion-mensaje-${String(n.id_notificacion ?? index)}`;
     return (
       <li key={String(n.id_notificacion ?? index)}>
         <button
           type="button"
-          className={'notificacion' + (esLeida ? ' notificacion-leida' : '')}
-          onClick={() => void _markAsRead(index)}
+          className={'notificacion' + (esLeida ? ' notificacion-leida' : '') + (abierta ? ' notificacion-abierta' : '') + (abierta && conTicket ? ' notificacion-con-ticket' : '')}
+          onClick={() => _alternar(n, index)}
+          aria-expanded={abierta}
+          aria-controls={mensajeId}
           data-testid="NotificationCard"
           data-tipo={texto(n.tipo)}
           data-leida={String(esLeida)}
@@ -128,10 +195,18 @@ export function NotificacionesPage({ enPestana = false }: NotificacionesPageProp
               {texto(n.titulo)}
               {esLeida ? null : <span className="zv-oculto"> (sin leer)</span>}
             </span>
-            <span className="notificacion-mensaje">{texto(n.mensaje)}</span>
+            <span className="notificacion-mensaje" id={mensajeId} data-testid="NotificationMessage">
+              {texto(n.mensaje)}
+            </span>
           </span>
           <span className="notificacion-hora">{cuando}</span>
         </button>
+        {abierta && conTicket ? (
+          <IonButton fill="clear" className="notificacion-ver-ticket" onClick={() => void _abrirTicket(n)} data-testid="ver-ticket">
+            <IonIcon slot="start" src={openIcon} aria-hidden="true" />
+            Ver ticket
+          </IonButton>
+        ) : null}
         <IonButton
           fill="clear"
           className="notificacion-eliminar"
@@ -189,6 +264,24 @@ export function NotificacionesPage({ enPestana = false }: NotificacionesPageProp
           </>
         )}
       </IonContent>
+      <IonModal
+        ref={modal}
+        isOpen={ticketAbierto !== null}
+        className="zv-dialogo"
+        aria-label="Detalles del Ticket"
+        data-testid="TicketDialogo"
+        onDidPresent={() => modal.current?.setAttribute('data-presented', 'true')}
+        onDidDismiss={() => {
+          modal.current?.removeAttribute('data-presented');
+          setTicketAbierto(null);
+        }}
+      >
+        {ticketAbierto ? (
+          <Suspense fallback={null}>
+            <DetallesTecnico ticket={ticketAbierto} cerrar={() => void modal.current?.dismiss()} />
+          </Suspense>
+        ) : null}
+      </IonModal>
     </IonPage>
   );
 }

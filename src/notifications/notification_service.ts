@@ -95,13 +95,18 @@ export class NotificationService {
 
   /** How many of them are unread; 0 when signed out or on a failure. */
   async getUnreadNotificationsCount(): Promise<number> {
+    return this.getUnreadNotificationsCountOrThrow().catch(() => 0);
+  }
+
+  /** The same, raising its failure after logging it: a bell keeps its last count rather than show 0. */
+  async getUnreadNotificationsCountOrThrow(): Promise<number> {
     const user = currentSession()?.user;
     if (!user) return 0;
     try {
       return (await leerIdsNoLeidas(user.id)).length;
     } catch (e) {
       log('Error obteniendo conteo de notificaciones: ' + errorText(e));
-      return 0;
+      throw e;
     }
   }
 

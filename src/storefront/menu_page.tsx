@@ -5,7 +5,8 @@ import { screen, useNavigator } from '../navigator/navigator.tsx';
 import type { MenuPageProps } from '../navigator/screen_props.ts';
 import { cerrarSesion, haySesion, seguirSesion } from '../backend/auth.ts';
 import { textoError } from '../ui/error_text.ts';
-import { showError, showSuccess } from '../ui/messages.ts';
+import { showError, showSuccess, showWarning } from '../ui/messages.ts';
+import { SESION_CERRADA_SIN_SERVIDOR } from '../ui/sesion.ts';
 import { useScreenWork } from '../ui/use_screen_work.ts';
 import './menu_page.css';
 
@@ -21,8 +22,9 @@ export function MenuPage({ onNavigateToRegistro }: MenuPageProps) {
 
   const _signOut = () =>
     salida.run(cerrarSesion, {
-      done: () => void showSuccess('✅ Sesión cerrada con éxito.'),
-      // Whatever the failure (a refusal, no connection), the person is told they are still signed in.
+      // Without a connection the device is signed out all the same, and says the server was not told.
+      done: ({ servidorAvisado }) => void (servidorAvisado ? showSuccess('✅ Sesión cerrada con éxito.') : showWarning(SESION_CERRADA_SIN_SERVIDOR)),
+      // A refusal: the person is told they are still signed in.
       failed: (e) => void showError('❌ Error al cerrar sesión: ' + textoError(e)),
     });
 

@@ -222,7 +222,9 @@ describe('the product list', () => {
     await expect.poll(() => nombres(page)).toEqual(['Disco duro 8 TB SkyHawk AI', 'Disco duro 2 TB para videovigilancia']);
     expect(await contador(page)).toBe('2 productos registrados');
     await buscar(page, 'seagatex');
-    await page.getByText('No hay productos registrados').waitFor();
+    // Products exist: the search is what found none.
+    await page.getByTestId('admin-sin-resultados').getByText('Sin resultados para "seagatex"').waitFor();
+    expect(await page.getByText('No hay productos registrados').count()).toBe(0);
     expect(await contador(page)).toBe('0 productos registrados');
     await buscar(page, 'seagate');
     await expect.poll(() => nombres(page).then((n) => n.length)).toBe(2);
@@ -234,6 +236,29 @@ describe('the product list', () => {
     await expect.poll(() => logs.filter((l) => l === '🔄 Iniciando carga de productos...').length).toBe(cargas + 1);
     await expect.poll(() => contador(page)).toBe(`${SEEDED} productos registrados`);
     expect(await page.getByTestId('admin-busqueda').locator('input').inputValue()).toBe('');
+  });
+
+  it('search ignores accents and case, keeps ñ its own letter, and tells "nothing found" from an empty catalogue', async () => {
+    const conAcento = (await productos()).filter((p) => /cámara/i.test(`${p.nombre_producto} ${p.categoria} ${p.marca}`)).length;
+    expect(conAcento).toBeGreaterThan(10);
+    await app.backend.db.query(`insert into public."Producto" (nombre_producto, categoria) values ('Kit del año', 'Kit')`);
+    const { page } = await abrirPanel();
+    for (const q of ['camara', 'CAMARA', 'Cámara', 'cÁmArA']) {
+      await buscar(page, q);
+      await expect.poll(() => contador(page)).toBe(`${conAcento} productos registrados`);
+    }
+    await buscar(page, 'año');
+    await expect.poll(() => nombres(page)).toEqual(['Kit del año']);
+    await buscar(page, 'del ano');
+    await page.getByText('Sin resultados para "del ano"').waitFor();
+
+    await app.backend.db.query(`delete from public."Producto"`);
+    await page.getByRole('button', { name: 'Borrar búsqueda' }).click();
+    await page.getByText('No hay productos registrados').waitFor();
+    await buscar(page, 'camara');
+    // An empty catalogue stays the empty catalogue, whatever is typed.
+    await page.getByText('No hay productos registrados').waitFor();
+    expect(await page.getByTestId('admin-sin-resultados').count()).toBe(0);
   });
 
   it('deletes only when confirmed: the backdrop and "Cancelar" keep the product', async () => {
@@ -801,6 +826,34 @@ describe('the side menu', () => {
     await menu.getByText(entrada).click();
     await waitForScreen(page, pantalla);
     expect(await page.evaluate(() => document.querySelector('ion-menu')?.classList.contains('show-menu') ?? false)).toBe(false);
+  });
+
+  it.each([
+    {
+      caso: 'without a connection, this device is signed out and warns the server was not told',
+      // No answer from the backend; the app's own files still load, as on a phone they are on the device.
+      corte: (p: AppPage) => p.page.route(`${app.backend.url}/**`, (r) => r.abort('internetdisconnected')),
+      barraEsperada: '⚠️ Sesión cerrada en este dispositivo. Sin conexión, no se pudo avisar al servidor.',
+      saleA: 'LoginPage',
+      sesionGuardada: 0,
+    },
+    {
+      caso: 'refused by the service, it says so and stays signed in',
+      corte: (p: AppPage) => p.page.route('**/auth/v1/logout**', (r) => r.fulfill({ status: 500, json: { code: 500, msg: 'fallo interno' } })),
+      barraEsperada: '❌ Error al cerrar sesión: ',
+      saleA: 'AdminPanelWithMenu',
+      sesionGuardada: 1,
+    },
+  ])('"Cerrar Sesión" $caso', async ({ corte, barraEsperada, saleA, sesionGuardada }) => {
+    const p = await abrirPanel();
+    const { page } = p;
+    await corte(p);
+    await page.getByRole('button', { name: 'Abrir menú' }).click();
+    await page.getByTestId('AdminMenu').getByText('Cerrar Sesión').click();
+    await barra(page, barraEsperada).waitFor();
+    await waitForScreen(page, saleA);
+    const stored = await page.evaluate(() => Object.keys(localStorage).filter((k) => k.endsWith('-auth-token')));
+    expect(stored.length).toBe(sesionGuardada);
   });
 
   it('"Cerrar Sesión" signs out and shows the login', async () => {

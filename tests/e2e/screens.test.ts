@@ -126,7 +126,7 @@ function adminStates(): State[] {
     state('admin'),
     state('admin-sin-resultados', async (page) => {
       await page.getByTestId('admin-busqueda').locator('input').fill('ningún producto así');
-      await page.getByText('No hay productos registrados').waitFor();
+      await page.getByText('Sin resultados para "ningún producto así"').waitFor();
     }),
     state('admin-menu', async (page) => {
       const opened = page.evaluate(() => new Promise<void>((resolve) => document.addEventListener('ionDidOpen', () => resolve(), { once: true })));
@@ -220,6 +220,15 @@ const STATES: State[] = [
     },
   },
   tienda('main', catalogue),
+  tienda('main-error-carga', async (page) => {
+    // The catalogue built afresh while the backend cannot be reached.
+    await catalogue(page);
+    await page.route('**/rest/v1/Producto**', (route) => route.abort('connectionrefused'));
+    await page.getByTestId('tab-favoritos').click();
+    await page.getByTestId('FavoritesPage').waitFor();
+    await page.getByTestId('tab-inicio').click();
+    await page.getByTestId('ErrorCarga').waitFor();
+  }),
   tienda('main-filtros', async (page) => {
     await catalogue(page);
     await page.getByTestId('catalogo-filtro').click();
@@ -376,6 +385,28 @@ function ticketStates(): State[] {
         await page.getByTestId('NotificationCard').first().click();
         await page.getByTestId('ErrorCarga').waitFor();
         await barIn(page, '❌ Error al marcar como leída: ');
+      },
+    },
+    {
+      name: 'notificaciones-abierta',
+      screen: 'NotificacionesPage',
+      session: 'tecnico@zarvelo.test',
+      targets: true,
+      reach: async (page) => {
+        await page.getByTestId('NotificationCard').filter({ hasText: 'Ticket Rechazado' }).first().click();
+        await page.getByTestId('ver-ticket').waitFor();
+      },
+    },
+    {
+      name: 'notificaciones-ticket',
+      screen: 'NotificacionesPage',
+      session: 'tecnico@zarvelo.test',
+      targets: true,
+      reach: async (page) => {
+        await page.getByTestId('NotificationCard').filter({ hasText: 'Ticket Rechazado' }).first().click();
+        await page.getByTestId('ver-ticket').click();
+        await page.getByTestId('TicketDetalles').waitFor();
+        await page.locator('[data-testid="TicketDialogo"][data-presented]').last().waitFor();
       },
     },
     tienda('notificaciones-pestana', async (page) => {

@@ -17,6 +17,10 @@ function trazo(svg: string): { viewBox: string; d: string } {
 const CORAZON = trazo(favoriteSvg);
 const CORAZON_LLENO = trazo(favoriteFilledSvg);
 
+// One product page at a time: the second tap of a double tap, on this card or another, opens nothing.
+// The push settles when the page it opened closes.
+let detalleAbierto = false;
+
 export interface CameraCardProps {
   camera: Camera;
   isFavorite: boolean;
@@ -43,7 +47,11 @@ export const CameraCard = memo(function CameraCard({ camera, isFavorite, onToggl
       <button
         type="button"
         className="camera-card-open"
-        onClick={() => void navigator.push(screen('CameraDetailPage', { camera, onAddToCart }))}
+        onClick={() => {
+          if (detalleAbierto) return;
+          detalleAbierto = true;
+          void navigator.push(screen('CameraDetailPage', { camera, onAddToCart })).finally(() => (detalleAbierto = false));
+        }}
       >
         <div className="camera-card-picture">
           <ProductPicture imagen={camera.imagen} alt="" fit="contain" />

@@ -1,4 +1,4 @@
-import { useState } from 'react';
+import { useRef, useState } from 'react';
 import { IonButton, IonContent, IonIcon, IonPage } from '@ionic/react';
 import addIcon from '@material-symbols/svg-400/outlined/add.svg';
 import removeIcon from '@material-symbols/svg-400/outlined/remove.svg';
@@ -25,6 +25,8 @@ function _buildDetailRow(label: string, value: string) {
 export function CameraDetailPage({ camera, onAddToCart }: CameraDetailPageProps) {
   const navigator = useNavigator();
   const [_quantity, setQuantity] = useState(1);
+  // The page is closing after the first tap; a second one must not add the units again.
+  const anadido = useRef(false);
   const _incrementQuantity = () => setQuantity((q) => q + 1);
   const _decrementQuantity = () => setQuantity((q) => (q > 1 ? q - 1 : q));
 
@@ -85,6 +87,8 @@ export function CameraDetailPage({ camera, onAddToCart }: CameraDetailPageProps)
           <IonButton
             className="detalle-anadir"
             onClick={() => {
+              if (anadido.current) return;
+              anadido.current = true;
               onAddToCart(camera, _quantity);
               void navigator.pop();
             }}

@@ -1,5 +1,5 @@
 import { memo, useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
-import { IonBadge, IonButton, IonContent, IonIcon, IonModal, IonPage, IonSpinner } from '@ionic/react';
+import { IonBadge, IonButton, IonContent, IonIcon, IonModal, IonPage, IonRefresher, IonRefresherContent, IonSpinner, type RefresherEventDetail } from '@ionic/react';
 import searchIcon from '@material-symbols/svg-400/outlined/search.svg';
 import closeIcon from '@material-symbols/svg-400/outlined/close.svg';
 import tuneIcon from '@material-symbols/svg-400/outlined/tune.svg';
@@ -8,6 +8,7 @@ import filterIcon from '@material-symbols/svg-400/outlined/filter_alt.svg';
 import { screen, useNavigator } from '../navigator/navigator.tsx';
 import { errorText } from '../backend/errors.ts';
 import { leerCatalogo } from '../backend/productos.ts';
+import { textoError } from '../ui/error_text.ts';
 import { log } from '../ui/log.ts';
 import { useScreenWork } from '../ui/use_screen_work.ts';
 import type { Camera, FilaProducto } from './camera.ts';
@@ -36,7 +37,7 @@ export interface CameraListPageProps {
  */
 export function CameraListPage({ favorites, onToggleFavorite, cartItems, tienda, onAddToCart, onRemoveFromCart }: CameraListPageProps) {
   const navigator = useNavigator();
-  const carga = useScreenWork(true);
+  const { busy, run } = useScreenWork(true);
   const { contentRef, scrollElement } = useScrollElement();
   const [_productos, setProductos] = useState<FilaProducto[]>([]);
   const [_selectedCategory, setSelectedCategory] = useState<string | null>(null);
@@ -47,11 +48,15 @@ export function CameraListPage({ favorites, onToggleFavorite, cartItems, tienda,
   const [panelAbierto, setPanelAbierto] = useState(false);
   const [barraOculta, setBarraOculta] = useState(false);
   const ultimoScroll = useRef(0);
-  const _isLoading = carga.busy;
 
-  useEffect(() => {
-    const _cargarProductos = () =>
-      carga.run(
+  const [errorCarga, setErrorCarga] = useState<string | null>(null);
+  // The first load shows the spinner; a later one (retry, pull) keeps the catalogue shown until it answers.
+  const [cargado, setCargado] = useState(false);
+  const _isLoading = !cargado;
+
+  const _cargarProductos = useCallback(
+    () =>
+      run(
         async () => {
           log('🔄 Cargando productos para tienda...');
           try {
@@ -70,9 +75,20 @@ export function CameraListPage({ favorites, onToggleFavorite, cartItems, tienda,
             const categorias = _extractCategories(filas);
             setCategories(categorias);
             log(lineaCategorias(categorias));
+            setErrorCarga(null);
+            setCargado(true);
+          },
+          // The rows last loaded stay; the failure is said above them, with a way to try again.
+          failed: (e) => {
+            setErrorCarga(textoError(e));
+            setCargado(true);
           },
         },
-      );
+      ),
+    [run],
+  );
+
+  useEffect(() => {
     void _cargarProductos();
     // Once, when the page is created.
     // eslint-disable-next-line react-hooks/exhaustive-deps
@@ -87,7 +103,13 @@ export function CameraListPage({ favorites, onToggleFavorite, cartItems, tienda,
     () => void navigator.push(screen('CartPage', { cartItems: tienda, onRemoveFromCart })),
     [navigator, tienda, onRemoveFromCart],
   );
+  // A banner's "Ver ofertas" shows its category, even when that one was already chosen.
+  const verOfertas = useCallback((c: string) => setSelectedCategory(c), []);
   const elegirCategoria = useCallback((c: string) => setSelectedCategory((actual) => _selectCategory(actual, c)), []);
+
+  const refrescar = (e: CustomEvent<RefresherEventDetail>) => {
+    void _cargarProductos().finally(() => e.detail.complete());
+  };
 
   const conFiltros = _selectedBrand !== null || _priceRange !== null;
   const unidades = unidadesEnCarrito(cartItems);
@@ -127,18 +149,24 @@ export function CameraListPage({ favorites, onToggleFavorite, cartItems, tienda,
   return (
     <IonPage data-testid="CameraListPage">
       <IonContent ref={contentRef} scrollEvents onIonScroll={(e) => onScroll(e.detail.scrollTop)}>
+        <IonRefresher slot="fixed" onIonRefresh={refrescar} disabled={busy}>
+          <IonRefresherContent />
+        </IonRefresher>
         <CatalogoConBusqueda
           barraOculta={barraOculta}
           botonFiltros={<BotonFiltros conFiltros={conFiltros} onPress={abrirFiltros} />}
           botonCarrito={<BotonCarrito unidades={unidades} onPress={abrirCarrito} />}
           entreBarraYProductos={
             <>
-              <AdCarousel />
+              <AdCarousel onVerOfertas={verOfertas} />
               {_buildFilterIndicator()}
-              {_isLoading ? null : <CategoryCarousel categories={_categories} selectedCategory={_selectedCategory} onCategorySelected={elegirCategoria} />}
+              {/* Nothing to choose from while no load has given rows. */}
+              {_isLoading || (errorCarga !== null && _productos.length === 0) ? null : <CategoryCarousel categories={_categories} selectedCategory={_selectedCategory} onCategorySelected={elegirCategoria} />}
             </>
           }
-          cargando={_isLoading}
+          cargando={busy && _productos.length === 0}
+          errorCarga={errorCarga === null ? null : <ErrorCarga mensaje={'No se pudieron cargar los productos: ' + errorCarga} onReintentar={() => void _cargarProductos()} />}
+          sinFilas={_productos.length === 0}
           indice={indice}
           categoria={_selectedCategory}
           marca={_selectedBrand}
@@ -176,6 +204,10 @@ interface CatalogoConBusquedaProps {
   /** Drawn by the page: the same elements at every key, so a key passes them by. */
   entreBarraYProductos: ReactNode;
   cargando: boolean;
+  /** The last load's failure, said above whatever rows an earlier load left. */
+  errorCarga: ReactNode;
+  /** No load has given rows yet: after a failure there is nothing to call empty. */
+  sinFilas: boolean;
   indice: readonly ProductoIndexado[];
   categoria: string | null;
   marca: string | null;
@@ -221,11 +253,16 @@ function CatalogoConBusqueda(props: CatalogoConBusquedaProps) {
           <IonSpinner name="circular" aria-hidden="true" />
           <span>Cargando productos...</span>
         </div>
-      ) : filtrados.length > 0 && scrollElement ? (
-        <ProductGrid cameras={filtrados} favorites={props.favorites} onToggleFavorite={props.onToggleFavorite} onAddToCart={props.onAddToCart} scrollParent={scrollElement} />
-      ) : filtrados.length === 0 ? (
-        <p className="tienda-vacio">No se encontraron productos.</p>
-      ) : null}
+      ) : (
+        <>
+          {props.errorCarga}
+          {filtrados.length > 0 && scrollElement ? (
+            <ProductGrid cameras={filtrados} favorites={props.favorites} onToggleFavorite={props.onToggleFavorite} onAddToCart={props.onAddToCart} scrollParent={scrollElement} />
+          ) : filtrados.length === 0 && !(props.errorCarga && props.sinFilas) ? (
+            <p className="tienda-vacio">No se encontraron productos.</p>
+          ) : null}
+        </>
+      )}
     </>
   );
 }
@@ -256,3 +293,15 @@ const BotonCarrito = memo(function BotonCarrito({ unidades, onPress }: { unidade
     </IonButton>
   );
 });
+
+/** The last load failed: said in place, with a way to try again. */
+function ErrorCarga({ mensaje, onReintentar }: { mensaje: string; onReintentar: () => void }) {
+  return (
+    <div className="tienda-carga-fallida" role="alert" data-testid="ErrorCarga">
+      <p>{mensaje}</p>
+      <IonButton fill="outline" size="small" onClick={onReintentar}>
+        Reintentar
+      </IonButton>
+    </div>
+  );
+}

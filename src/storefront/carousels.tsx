@@ -16,18 +16,26 @@ import './carousels.css';
 export const STRIP_PAGES = 10000;
 
 export const PUBLICIDAD = ['assets/PubliUno.jpg', 'assets/PubliDos.jpg', 'assets/PublcTres.jpg', 'assets/Publiccuatro.jpg'];
+/** The category each picture's "Ver ofertas" leads to: kits, kits, recorders, GPS. */
+export const CATEGORIA_PUBLICIDAD = ['Kit', 'Kit', 'DVR', 'GPS'];
 
-function Publicidad({ src, n }: { src: string; n: number }) {
+function Publicidad({ src, n, onVerOfertas }: { src: string; n: number; onVerOfertas: (categoria: string) => void }) {
   const [failed, setFailed] = useState(false);
-  return failed ? (
-    <div className="anuncio-error">❌ Error al cargar la imagen</div>
-  ) : (
-    <img className="anuncio-imagen" src={src} alt={`Promoción ${n} de Zarvelo`} draggable={false} onError={() => setFailed(true)} />
+  const categoria = CATEGORIA_PUBLICIDAD[n - 1];
+  // The whole picture is the button its "Ver ofertas" shows: the drawn pill alone is too small a target.
+  return (
+    <button type="button" className="anuncio" aria-label={`Promoción ${n} de Zarvelo: ver ofertas de ${categoria}`} onClick={() => onVerOfertas(categoria)}>
+      {failed ? (
+        <span className="anuncio-error">❌ Error al cargar la imagen</span>
+      ) : (
+        <img className="anuncio-imagen" src={src} alt="" draggable={false} onError={() => setFailed(true)} />
+      )}
+    </button>
   );
 }
 
-/** The advertising banner: four pictures, one step on every 4 s while it is on screen; it has no props, so the page's redraws pass it by. */
-export const AdCarousel = memo(function AdCarousel() {
+/** The advertising banner: four pictures, one step on every 4 s while it is on screen; its one prop is stable, so the page's redraws pass it by. */
+export const AdCarousel = memo(function AdCarousel({ onVerOfertas }: { onVerOfertas: (categoria: string) => void }) {
   const strip = useRef<PagedStripHandle>(null);
   useEvery(4000, () => {
     const s = strip.current;
@@ -41,7 +49,7 @@ export const AdCarousel = memo(function AdCarousel() {
         className="anuncios-tira"
         pageCount={STRIP_PAGES}
         viewportFraction={1}
-        renderPage={(i) => <Publicidad src={PUBLICIDAD[i % PUBLICIDAD.length]} n={(i % PUBLICIDAD.length) + 1} />}
+        renderPage={(i) => <Publicidad src={PUBLICIDAD[i % PUBLICIDAD.length]} n={(i % PUBLICIDAD.length) + 1} onVerOfertas={onVerOfertas} />}
       />
     </div>
   );

@@ -1,3 +1,4 @@
+import { useRef } from 'react';
 import { IonButton, IonContent, IonFooter, IonIcon, IonPage } from '@ionic/react';
 import cartIcon from '@material-symbols/svg-400/outlined/shopping_cart.svg';
 import deleteIcon from '@material-symbols/svg-400/outlined/delete.svg';
@@ -5,6 +6,7 @@ import { confirmar } from '../ui/dialogs.ts';
 import { ProductPicture } from '../ui/product_picture.tsx';
 import { ScreenHeader } from '../ui/screen_header.tsx';
 import type { CartPageProps } from '../navigator/screen_props.ts';
+import { ANCLA_BARRAS } from './barras.ts';
 import { formatoPrecio, type Camera } from './camera.ts';
 import { totalCarrito } from './carrito.ts';
 import { pagarAhora } from './pagos.ts';
@@ -17,14 +19,18 @@ export function CartPage({ cartItems: tienda, onRemoveFromCart }: CartPageProps)
   const cartItems = useCarrito(tienda);
   const lineas = [...cartItems.values()];
 
+  // One dialog at a time: a double tap on a bin asks once.
+  const preguntando = useRef(false);
   const eliminar = async (camera: Camera) => {
+    if (preguntando.current) return;
+    preguntando.current = true;
     const si = await confirmar({
       titulo: 'Eliminar producto',
       mensaje: `¿Estás seguro de eliminar ${camera.nombreProducto} del carrito?`,
       confirmar: 'Eliminar',
       cancelar: 'Cancelar',
       peligroso: true,
-    });
+    }).finally(() => (preguntando.current = false));
     if (si) onRemoveFromCart(camera);
   };
 
@@ -58,16 +64,18 @@ export function CartPage({ cartItems: tienda, onRemoveFromCart }: CartPageProps)
         )}
       </IonContent>
       {lineas.length > 0 ? (
-        <IonFooter className="carrito-pie">
-          <div>
-            <div className="carrito-pie-label">Total a Pagar</div>
-            <div className="carrito-pie-total" data-testid="CartTotal">
-              {formatoPrecio(totalCarrito(cartItems))}
+        <IonFooter className="carrito-pie-fondo" {...ANCLA_BARRAS}>
+          <div className="carrito-pie">
+            <div>
+              <div className="carrito-pie-label">Total a Pagar</div>
+              <div className="carrito-pie-total" data-testid="CartTotal">
+                {formatoPrecio(totalCarrito(cartItems))}
+              </div>
             </div>
+            <IonButton className="carrito-pagar" onClick={pagarAhora}>
+              Pagar ahora
+            </IonButton>
           </div>
-          <IonButton className="carrito-pagar" onClick={pagarAhora}>
-            Pagar ahora
-          </IonButton>
         </IonFooter>
       ) : null}
     </IonPage>

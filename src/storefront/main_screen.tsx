@@ -15,6 +15,7 @@ import { ROL_ADMINISTRADOR } from '../accounts/roles.ts';
 import { log } from '../ui/log.ts';
 import { showPlain, showWarning } from '../ui/messages.ts';
 import { useScreenWork } from '../ui/use_screen_work.ts';
+import { ANCLA_BARRAS, anclaBarras } from './barras.ts';
 import type { Camera } from './camera.ts';
 import { TiendaCliente } from './carrito.ts';
 import { useCarrito, useFavoritos } from './use_tienda.ts';
@@ -63,7 +64,7 @@ export function MainScreen() {
   const _addToCart = useCallback(
     (camera: Camera, cantidad: number) => {
       tienda.addToCart(camera, cantidad);
-      void showPlain(`¡${camera.nombreProducto} añadido al carrito!`, { durationMs: CART_BAR_MS });
+      void showPlain(`¡${camera.nombreProducto} añadido al carrito!`, { durationMs: CART_BAR_MS, anchor: anclaBarras });
     },
     [tienda],
   );
@@ -71,7 +72,7 @@ export function MainScreen() {
   const _removeFromCart = useCallback(
     (camera: Camera) => {
       tienda.removeFromCart(camera);
-      void showPlain(`${camera.nombreProducto} removido del carrito.`, { durationMs: CART_BAR_MS });
+      void showPlain(`${camera.nombreProducto} removido del carrito.`, { durationMs: CART_BAR_MS, anchor: anclaBarras });
     },
     [tienda],
   );
@@ -103,6 +104,7 @@ export function MainScreen() {
       const ok = await showWarning('Sesión expirada, por favor inicia sesión nuevamente', {
         durationMs: SESSION_EXPIRED_BAR_MS,
         ok: true,
+        anchor: anclaBarras,
       });
       if (!ok || !stillShown()) return;
       void navigator.clearAndShow(screen('LoginPage'));
@@ -143,9 +145,10 @@ export function MainScreen() {
       <div className="main-tab" key={_selectedIndex}>
         <Suspense fallback={null}>{paginas[_selectedIndex]()}</Suspense>
       </div>
-      <IonTabBar className="main-tabs" selectedTab={tabs[_selectedIndex].id}>
+      {/* Outside the toolkit's router the bar's selectedTab does nothing: each button is told itself. */}
+      <IonTabBar className="main-tabs" {...ANCLA_BARRAS}>
         {tabs.map((tab, index) => (
-          <IonTabButton key={tab.id} tab={tab.id} onClick={() => _onItemTapped(index)} data-testid={`tab-${tab.id}`}>
+          <IonTabButton key={tab.id} tab={tab.id} selected={index === _selectedIndex} onClick={() => _onItemTapped(index)} data-testid={`tab-${tab.id}`}>
             <IonIcon icon={tab.icon} aria-hidden="true" />
             <IonLabel>{tab.label}</IonLabel>
           </IonTabButton>

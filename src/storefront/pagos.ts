@@ -1,10 +1,11 @@
 // Paying: the logo and colour of a payment method's chip, and the thanks after "Pagar ahora".
 import { showPlain } from '../ui/messages.ts';
+import { anclaBarras } from './barras.ts';
 
 export const THANKS_BAR_MS = 2000;
 
 /** The cart's and the purchases' "Pagar ahora": no payment is taken, only thanks. */
-export const pagarAhora = () => void showPlain('¡Gracias por tu compra!', { durationMs: THANKS_BAR_MS });
+export const pagarAhora = () => void showPlain('¡Gracias por tu compra!', { durationMs: THANKS_BAR_MS, anchor: anclaBarras });
 
 /** Logo and colour of a payment method's chip, by its name in lower case. */
 export interface EstiloPago {

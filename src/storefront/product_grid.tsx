@@ -19,27 +19,32 @@ const List = forwardRef<HTMLDivElement, HTMLAttributes<HTMLDivElement>>(function
   return <div {...props} ref={ref} className="product-grid" data-testid="ProductGrid" />;
 });
 const Item = (props: HTMLAttributes<HTMLDivElement>) => <div {...props} className="product-grid-cell" />;
+const COMPONENTS = { List, Item };
 
-/** Two columns of product cards, 16 apart, each cell 0.7 as wide as high. */
+/** Product cards 16 apart, each cell 0.7 as wide as high: two columns on a phone upright, more as the screen widens. */
 export const ProductGrid = memo(function ProductGrid({ cameras, favorites, onToggleFavorite, onAddToCart, scrollParent }: ProductGridProps) {
+  // The list's own top and bottom padding is the library's, set as it virtualises: the grid's 16 px
+  // margins above and below stand outside it, on a frame the library measures itself from.
   return (
-    <VirtuosoGrid
-      customScrollParent={scrollParent}
-      totalCount={cameras.length}
-      components={{ List, Item }}
-      overscan={400}
-      computeItemKey={(i) => i}
-      itemContent={(i) => {
-        const camera = cameras[i];
-        return (
-          <CameraCard
-            camera={camera}
-            isFavorite={favorites.has(camera.nombreProducto)}
-            onToggleFavorite={onToggleFavorite}
-            onAddToCart={onAddToCart}
-          />
-        );
-      }}
-    />
+    <div className="product-grid-marco">
+      <VirtuosoGrid
+        customScrollParent={scrollParent}
+        totalCount={cameras.length}
+        components={COMPONENTS}
+        overscan={400}
+        computeItemKey={(i) => i}
+        itemContent={(i) => {
+          const camera = cameras[i];
+          return (
+            <CameraCard
+              camera={camera}
+              isFavorite={favorites.has(camera.nombreProducto)}
+              onToggleFavorite={onToggleFavorite}
+              onAddToCart={onAddToCart}
+            />
+          );
+        }}
+      />
+    </div>
   );
 });

@@ -23,6 +23,11 @@ export interface MessageOptions {
   /** Shows an "OK" action; pressing it hides the bar (and the awaited result is true). */
   ok?: boolean;
   shape?: BarShape;
+  /**
+   * The element the bar sits above (a tab bar, a total panel), looked up as the bar comes in; with
+   * none found, or no anchor given, the bar keeps to the bottom edge.
+   */
+  anchor?: () => Element | null;
 }
 
 export const DEFAULT_MESSAGE_MS = 4000;
@@ -41,17 +46,37 @@ export function barIcon(kind: MessageKind, text: string): string | undefined {
 let current: HTMLIonToastElement | null = null;
 let defined = false;
 
-function slide(entering: boolean) {
+/** How far above the bottom edge the anchor's top stands, or null without a shown anchor. */
+function anchorRise(anchor: MessageOptions['anchor']): number | null {
+  const el = anchor?.();
+  if (!el) return null;
+  const r = el.getBoundingClientRect();
+  return r.height > 0 ? Math.max(0, innerHeight - r.top) : null;
+}
+
+function slide(entering: boolean, place: { rise: number | null }, anchor: MessageOptions['anchor']) {
   return (baseEl: HTMLElement): Animation => {
     const wrapper = baseEl.shadowRoot?.querySelector('.toast-wrapper') ?? baseEl;
     // The bar's margin from messages.css, so a floating bar rises above the bottom edge by it.
     const margin = getComputedStyle(baseEl).getPropertyValue('--zv-bar-margin').trim() || '0px';
-    const shown = `translateY(calc(-1 * ${margin} - var(--ion-safe-area-bottom, 0px)))`;
+    if (entering) place.rise = anchorRise(anchor);
+    const { rise } = place;
+    if (rise === null) {
+      const shown = `translateY(calc(-1 * ${margin} - var(--ion-safe-area-bottom, 0px)))`;
+      return createAnimation()
+        .addElement(wrapper)
+        .easing(EASING)
+        .duration(ENTER_MS)
+        .fromTo('transform', entering ? 'translateY(100%)' : shown, entering ? shown : 'translateY(100%)')
+        .fromTo('opacity', entering ? 0.01 : 1, entering ? 1 : 0.01);
+    }
+    // Above an anchor the bar fades in and out where it stands: sliding, it would cross the anchor.
+    const shown = `translateY(calc(-1 * ${margin} - ${rise}px))`;
     return createAnimation()
       .addElement(wrapper)
       .easing(EASING)
       .duration(ENTER_MS)
-      .fromTo('transform', entering ? 'translateY(100%)' : shown, entering ? shown : 'translateY(100%)')
+      .fromTo('transform', shown, shown)
       .fromTo('opacity', entering ? 0.01 : 1, entering ? 1 : 0.01);
   };
 }
@@ -66,6 +91,7 @@ export async function showMessage(kind: MessageKind, text: string, options: Mess
     defined = true;
   }
   const floating = options.floating ?? true;
+  const place = { rise: null as number | null };
   const toast = await toastController.create({
     message: text,
     duration: options.durationMs ?? DEFAULT_MESSAGE_MS,
@@ -73,8 +99,8 @@ export async function showMessage(kind: MessageKind, text: string, options: Mess
     icon: kind === 'plain' ? undefined : barIcon(kind, text),
     cssClass: ['zv-bar', `zv-bar-${kind}`, floating ? `zv-bar-floating zv-bar-${options.shape ?? 'standard'}` : 'zv-bar-fixed'],
     buttons: options.ok ? [{ text: 'OK', role: 'ok' }] : undefined,
-    enterAnimation: slide(true),
-    leaveAnimation: slide(false),
+    enterAnimation: slide(true, place, options.anchor),
+    leaveAnimation: slide(false, place, options.anchor),
   });
   toast.setAttribute('data-testid', 'MessageBar');
   toast.dataset.kind = kind;

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Page } from 'playwright-core';
+import type { Page, Route } from 'playwright-core';
 import { startAppUnderTest, type AppPage, type AppUnderTest } from './support/app.ts';
 import { settled, steadyBox, waitForScreen } from './support/screens.ts';
 import { budget } from './support/slowness.ts';
@@ -309,12 +309,240 @@ describe('the help centre', () => {
 });
 
 describe('with the backend down', () => {
-  it('the catalogue logs the failure and says no products were found', async () => {
+  const caido = (route: Route) => route.abort('connectionrefused');
+  const PRODUCTOS = '**/rest/v1/Producto**';
+
+  /** Pulls the catalogue down from its top, as a finger would. */
+  async function tirar(page: Page) {
+    const box = (await page.getByTestId('AdCarousel').boundingBox())!;
+    const x = box.x + box.width / 2;
+    await page.mouse.move(x, box.y + 10);
+    await page.mouse.down();
+    await page.mouse.move(x, box.y + 300, { steps: 20 });
+    await page.mouse.up();
+  }
+
+  it('a failed load says why, not "no products"; "Reintentar" and a pull load again; a failed reload keeps the cards', async () => {
     const p = await app.open({ session: CLIENTE });
-    await p.page.route('**/rest/v1/Producto**', (route) => route.abort('connectionrefused'));
-    await p.page.goto(`${app.url}/lab/screen.html?screen=MainScreen&mode=root`);
-    await p.page.getByText('No se encontraron productos.').waitFor();
+    const { page } = p;
+    await page.route(PRODUCTOS, caido);
+    await page.goto(`${app.url}/lab/screen.html?screen=MainScreen&mode=root`);
+    const error = page.getByTestId('ErrorCarga');
+    await error.waitFor();
+    expect(await error.locator('p').textContent()).toBe('No se pudieron cargar los productos: No hay conexión con el servidor. Revisa tu conexión a internet');
     expect(await p.waitForLog('❌ Error cargando productos para tienda: ')).toMatch(/Failed to fetch|fetch/i);
+    expect(await page.getByText('No se encontraron productos.').count()).toBe(0);
+
+    await page.unroute(PRODUCTOS, caido);
+    await error.getByRole('button', { name: 'Reintentar' }).click();
+    await page.getByTestId('CameraCard').first().waitFor();
+    await error.waitFor({ state: 'detached' });
+    const cuantas = await page.getByTestId('CameraCard').count();
+
+    await page.route(PRODUCTOS, caido);
+    await tirar(page);
+    await error.waitFor();
+    expect(await page.getByTestId('CameraCard').count()).toBe(cuantas);
+    expect(p.logs.filter((l) => l === '🔄 Cargando productos para tienda...')).toHaveLength(3);
+
+    await page.unroute(PRODUCTOS, caido);
+    await settled(page);
+    await tirar(page);
+    await error.waitFor({ state: 'detached' });
+    expect(p.logs.filter((l) => l.startsWith('✅ Productos encontrados para tienda: '))).toHaveLength(2);
+  });
+});
+
+describe('the tab bar', () => {
+  it('marks the tab shown, and only it, in the primary colour and for screen readers', async () => {
+    const { page } = await abrirTienda();
+    const marcadas = () =>
+      page.locator('ion-tab-button').evaluateAll((bs) =>
+        bs
+          .filter((b) => b.shadowRoot?.querySelector('[role="tab"]')?.getAttribute('aria-selected') === 'true')
+          .map((b) => `${b.textContent} ${getComputedStyle(b).color}`),
+      );
+    await expect.poll(marcadas).toEqual(['Inicio rgb(20, 26, 69)']);
+    for (const [id, label] of [['favoritos', 'Favoritos'], ['compras', 'Compras'], ['notificaciones', 'Notificaciones'], ['mas', 'Más'], ['inicio', 'Inicio']]) {
+      await tab(page, id);
+      await expect.poll(marcadas).toEqual([`${label} rgb(20, 26, 69)`]);
+    }
+    expect(await page.getByTestId('tab-compras').evaluate((b) => getComputedStyle(b).color)).toBe('rgb(107, 107, 107)');
+  });
+});
+
+describe('one tap, one action', () => {
+  it('a double tap on a card opens one product page; on "Añadir al carrito" it adds the quantity once', async () => {
+    const { page } = await abrirTienda();
+    await buscar(page, 'Fuente de poder');
+    await page.getByTestId('CameraCard').first().locator('.camera-card-open').dblclick();
+    await waitForScreen(page, 'CameraDetailPage');
+    expect(await page.locator('ion-nav > [data-testid="CameraDetailPage"], ion-nav > * > [data-testid="CameraDetailPage"]').count()).toBe(1);
+    await page.getByRole('button', { name: 'Añadir una unidad' }).click();
+    await expect.poll(() => page.getByTestId('detalle-cantidad').textContent()).toBe('2');
+    await page.getByRole('button', { name: 'Añadir al carrito' }).dblclick();
+    await waitForScreen(page, 'MainScreen');
+    expect(await page.getByTestId('catalogo-badge').textContent()).toBe('2');
+    expect(await page.locator('[data-testid="CameraDetailPage"]').count()).toBe(0);
+  });
+});
+
+describe('message bars', () => {
+  /** The box of the bar showing `text`, once it is fully in. */
+  async function cajaBarra(page: Page, text: string) {
+    const handle = await page.waitForFunction((text) => {
+      const toast = [...document.querySelectorAll('ion-toast')].find((t) => String((t as HTMLIonToastElement).message).includes(text));
+      const wrapper = toast?.shadowRoot?.querySelector('.toast-wrapper');
+      if (!wrapper || getComputedStyle(wrapper).opacity !== '1' || toast!.getAnimations({ subtree: true }).some((a) => a.playState === 'running')) return null;
+      const r = wrapper.getBoundingClientRect();
+      return { top: r.top, bottom: r.bottom };
+    }, text);
+    return (await handle.jsonValue())!;
+  }
+
+  /** The colour a person sees at a point: the first painted background under it. */
+  const fondoEn = (page: Page, x: number, y: number) =>
+    page.evaluate(([x, y]) => {
+      for (let el = document.elementFromPoint(x, y); el; el = el.parentElement) {
+        const c = getComputedStyle(el).backgroundColor;
+        if (c !== 'rgba(0, 0, 0, 0)' && c !== 'transparent') return c;
+      }
+      return 'none';
+    }, [x, y]);
+
+  const tocaA = (page: Page, testId: string, x: number, y: number) =>
+    page.evaluate(([testId, x, y]) => !!document.elementFromPoint(Number(x), Number(y))?.closest(`[data-testid="${testId}"]`), [testId, x, y] as const);
+
+  it('stand above the tab bar and the cart total, and the tabs beside them take their taps', async () => {
+    const { page } = await abrirTienda();
+    await buscar(page, 'Fuente de poder');
+    await anadir(page, 'Fuente de poder 12 V 10 A', 1);
+    const anadido = await cajaBarra(page, '¡Fuente de poder 12 V 10 A añadido al carrito!');
+    const tabs = (await page.locator('ion-tab-bar').boundingBox())!;
+    expect(anadido.bottom).toBeLessThanOrEqual(tabs.y + 0.5);
+    const notif = (await page.getByTestId('tab-notificaciones').boundingBox())!;
+    expect(await tocaA(page, 'tab-notificaciones', notif.x + notif.width / 2, notif.y + notif.height / 2)).toBe(true);
+    await tab(page, 'notificaciones');
+    await page.getByTestId('NotificacionesPage').waitFor();
+
+    await tab(page, 'compras');
+    await page.getByTestId('ComprasPage').getByRole('button', { name: 'Pagar ahora' }).click();
+    expect((await cajaBarra(page, '¡Gracias por tu compra!')).bottom).toBeLessThanOrEqual(tabs.y + 0.5);
+
+    await tab(page, 'inicio');
+    await page.getByTestId('catalogo-carrito').click();
+    await waitForScreen(page, 'CartPage');
+    await page.locator('ion-toast').waitFor({ state: 'detached' });
+    const pie = (await page.locator('ion-footer').filter({ has: page.getByTestId('CartTotal') }).boundingBox())!;
+    // Behind the panel's rounded corners, the page's grey and not the navy under the screens.
+    expect(await fondoEn(page, pie.x + 2, pie.y + 2)).toBe('rgb(240, 242, 245)');
+    await page.getByRole('button', { name: 'Pagar ahora' }).click();
+    const gracias = await cajaBarra(page, '¡Gracias por tu compra!');
+    const total = (await page.getByTestId('CartTotal').boundingBox())!;
+    expect(gracias.bottom).toBeLessThanOrEqual(pie.y + 0.5);
+    expect(await tocaA(page, 'CartTotal', total.x + total.width / 2, total.y + total.height / 2)).toBe(true);
+  });
+});
+
+describe('layout', () => {
+  it('purchases: each quantity button a 30 px square inside a 48 px target, clear of the unit price; names on two lines', async () => {
+    const { page } = await abrirTienda();
+    await tab(page, 'compras');
+    await page.getByTestId('ComprasLine').first().waitFor();
+    const lineas = await page.getByTestId('ComprasLine').evaluateAll((ls) =>
+      ls.map((l) => {
+        const precio = l.querySelector('.compras-linea-precio')!.getBoundingClientRect();
+        const nombre = l.querySelector('.compras-linea-nombre') as HTMLElement;
+        const botones = [...l.querySelectorAll('ion-button')].map((b) => {
+          const h = b.getBoundingClientRect();
+          const n = b.shadowRoot!.querySelector('.button-native')!.getBoundingClientRect();
+          return `${Math.round(h.width)}×${Math.round(h.height)} ${Math.round(n.width)}×${Math.round(n.height)} ${n.top >= precio.bottom ? 'below' : 'over'} the price`;
+        });
+        const entero = nombre.scrollWidth <= nombre.clientWidth && nombre.scrollHeight <= nombre.clientHeight;
+        return { nombre: `${nombre.textContent} ${entero ? 'whole' : 'cut'}`, botones };
+      }),
+    );
+    const boton = '48×48 30×30 below the price';
+    expect(lineas).toEqual([
+      { nombre: 'Kit de 4 Cámaras con DVR whole', botones: [boton, boton] },
+      { nombre: 'Alarma de Hogar Inteligente whole', botones: [boton, boton] },
+    ]);
+  });
+
+  it.each([
+    { name: 'a phone upright', viewport: { width: 412, height: 915 }, columnas: 2 },
+    { name: 'a phone on its side', viewport: { width: 915, height: 412 }, columnas: 4 },
+    { name: 'a tablet', viewport: { width: 1024, height: 1366 }, columnas: 4 },
+  ])('on $name: $columnas columns 16 px below the chips, a banner within a third of the screen, a favourite readable unscrolled', async ({ viewport, columnas }) => {
+    const p = await app.openScreen('MainScreen', { session: CLIENTE, mode: 'root', viewport });
+    const { page } = p;
+    await page.getByTestId('CameraCard').first().waitFor();
+    const cajas = async (sel: string) => page.locator(sel).evaluateAll((els) => els.map((e) => e.getBoundingClientRect().toJSON() as DOMRect));
+    const cards = await cajas('[data-testid="CameraCard"]');
+    expect(cards.filter((c) => Math.abs(c.top - cards[0].top) < 1)).toHaveLength(columnas);
+    const [chips] = await cajas('.categorias');
+    expect(Math.round(cards[0].top - chips.bottom)).toBe(16);
+    const [banner] = await cajas('[data-testid="AdCarousel"]');
+    expect(banner.height).toBeLessThanOrEqual(viewport.height * 0.35 + 1);
+    expect(Math.round((banner.width / banner.height) * 9)).toBe(16);
+    const [tabs] = await cajas('ion-tab-bar');
+    expect(cards[0].height).toBeLessThanOrEqual(tabs.top - 56);
+
+    await page.getByTestId('CameraCardHeart').first().click();
+    await tab(page, 'favoritos');
+    await page.getByTestId('FavoritesPage').getByTestId('CameraCard').waitFor();
+    // The text itself, not its taller line box.
+    const precio = await page.locator('[data-testid="FavoritesPage"] .camera-card-price').first().evaluate((el) => {
+      const texto = document.createRange();
+      texto.selectNodeContents(el);
+      return texto.getBoundingClientRect().toJSON() as DOMRect;
+    });
+    const [cabecera] = await cajas('[data-testid="FavoritesPage"] ion-header');
+    const [tarjeta] = await cajas('[data-testid="FavoritesPage"] [data-testid="CameraCard"]');
+    expect(Math.round(tarjeta.top - cabecera.bottom)).toBe(16);
+    expect(precio.bottom).toBeLessThanOrEqual(tabs.top);
+  });
+
+  it('the filter strip keeps its close button on its one line with a brand applied; dialog buttons read as written', async () => {
+    const { page } = await abrirTienda();
+    await page.getByTestId('catalogo-filtro').click();
+    const panel = page.getByTestId('FilterPanel');
+    await panel.waitFor();
+    await settled(page);
+    await panel.getByRole('button', { name: 'HIKVISION', exact: true }).click();
+    await panel.getByRole('button', { name: 'Aplicar' }).click();
+    await panel.waitFor({ state: 'detached' });
+    const strip = page.getByTestId('FilterIndicator');
+    const texto = (await strip.getByText('Filtros activos').boundingBox())!;
+    const cerrar = (await strip.getByRole('button', { name: 'Quitar filtros' }).boundingBox())!;
+    expect(cerrar.y).toBeLessThan(texto.y + texto.height);
+    expect(cerrar.y + cerrar.height).toBeGreaterThan(texto.y);
+
+    await strip.getByRole('button', { name: 'Quitar filtros' }).click();
+    await buscar(page, 'Fuente de poder');
+    await anadir(page, 'Fuente de poder 12 V 10 A', 1);
+    await page.getByTestId('catalogo-carrito').click();
+    await waitForScreen(page, 'CartPage');
+    await page.getByRole('button', { name: 'Eliminar Fuente de poder 12 V 10 A' }).click();
+    const dialog = page.getByTestId('ConfirmDialog');
+    await dialog.and(page.locator('[data-presented="true"]')).waitFor();
+    expect(await dialog.locator('button').allInnerTexts()).toEqual(['Cancelar', 'Eliminar']);
+  });
+
+  it('"Ver ofertas" on a banner lists its category', async () => {
+    const { page } = await abrirTienda();
+    const box = (await page.getByTestId('AdCarousel').boundingBox())!;
+    const [x, y] = [box.x + box.width / 2, box.y + box.height / 2];
+    const label = await page.evaluate(([x, y]) => document.elementFromPoint(x, y)?.closest('button')?.getAttribute('aria-label') ?? '', [x, y]);
+    const categoria = /ver ofertas de (.+)$/.exec(label)?.[1];
+    expect(['Kit', 'DVR', 'GPS']).toContain(categoria);
+    await page.mouse.click(x, y);
+    await page.getByTestId('CategoryChip').and(page.getByRole('button', { name: categoria, exact: true, pressed: true })).first().waitFor();
+    const { rows } = await app.backend.db.query<{ n: string }>(
+      `select nombre_producto as n from public."Producto" where categoria = $1 and nombre_producto is not null order by id_producto desc nulls last`,
+      [categoria],
+    );
+    await expect.poll(async () => (await tarjetas(page)).map((t) => t.replace(/ \$[\d.]+$/, ''))).toEqual(rows.map((r) => r.n));
   });
 });
 
@@ -410,6 +638,17 @@ describe('the price range', () => {
     await expect
       .poll(() => panel.locator('ion-range').evaluate((r) => [...r.shadowRoot!.querySelectorAll('.range-pin')].map((p) => p.textContent)))
       .toContain('$10000');
+    // Each bubble holds its whole text: "$10000" is wider than the toolkit's 28 px circle.
+    const desbordes = await panel.locator('ion-range').evaluate((r) =>
+      [...r.shadowRoot!.querySelectorAll('.range-pin')].map((pin) => {
+        const texto = document.createRange();
+        texto.selectNodeContents(pin);
+        const t = texto.getBoundingClientRect();
+        const b = pin.getBoundingClientRect();
+        return `${pin.textContent} ${Math.max(0, Math.round(b.left - t.left))} ${Math.max(0, Math.round(t.right - b.right))}`;
+      }),
+    );
+    expect(desbordes).toEqual(['$0 0 0', '$10000 0 0']);
     await page.mouse.up();
     await expect.poll(() => page.getByTestId('filtro-max').textContent()).toBe('Máx: $10000');
     await panel.getByRole('button', { name: 'Aplicar' }).click();

@@ -11,6 +11,7 @@ import { dropPreparedCopy, preparedCopy, type PreparedCopy } from './db/prepared
 import { loadProject, type Project, type ProjectConfig } from './project.ts';
 import type { Settings } from './settings.ts';
 import { seedBucketObjects } from './storage/seed_objects.ts';
+import { pointSeedLinksAt } from './storage/seed_links.ts';
 import { sweepOrphans } from './storage/files.ts';
 import { Mailbox } from './mail/mailbox.ts';
 import { json, HttpError, type ApiRequest, type ApiResponse, type Handler, type ServiceContext } from './http/types.ts';
@@ -155,6 +156,7 @@ export async function startBackend(settings: Settings, options: BackendOptions =
       }
       clearStorage();
       await seedBucketObjects(db, project, storageDir, () => {});
+      await pointSeedLinksAt(db, project, publicUrl, () => {});
       await realtime.resumeChanges();
       mail.clear();
       rateLimiter.clear();
@@ -210,6 +212,8 @@ export async function startBackend(settings: Settings, options: BackendOptions =
   const host = settings.host.includes(':') ? `[${settings.host}]` : settings.host;
   const url = `http://${host}:${port}`;
   if (!publicUrl) publicUrl = url;
+  // Known only now (a port of 0 is picked at listening); the database may be a copy made for another.
+  await pointSeedLinksAt(db, project, publicUrl, log);
 
   let stopped = false;
   return {

@@ -4,7 +4,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { randomUUID } from 'node:crypto';
 import type { Database } from '../db/driver.ts';
-import type { Project } from '../project.ts';
+import type { BucketConfig, Project } from '../project.ts';
 import { removeVersions, writeVersion } from './files.ts';
 import { isValidObjectName } from './names.ts';
 
@@ -32,9 +32,9 @@ function filesBelow(root: string, dir = root): string[] {
   return found;
 }
 
-/** Uploads every bucket's seed objects; returns how many were written. */
-export async function seedBucketObjects(db: Database, project: Project, storageDir: string, log: (line: string) => void): Promise<number> {
-  let written = 0;
+/** The objects seeding uploads: each bucket's `objects_path` files, by bucket and object name. */
+export function seedObjects(project: Project, log: (line: string) => void = () => {}): { bucket: BucketConfig; name: string; file: string }[] {
+  const found: { bucket: BucketConfig; name: string; file: string }[] = [];
   for (const bucket of project.config.buckets) {
     if (!bucket.objectsPath) continue;
     const folder = path.resolve(project.dir, bucket.objectsPath);
@@ -44,30 +44,38 @@ export async function seedBucketObjects(db: Database, project: Project, storageD
     }
     for (const file of filesBelow(folder)) {
       const name = path.relative(folder, file).split(path.sep).join('/');
-      if (!isValidObjectName(name)) continue;
-      const bytes = fs.readFileSync(file);
-      const version = randomUUID();
-      const metadata = {
-        eTag: `"${version}"`,
-        size: bytes.length,
-        mimetype: TYPES[path.extname(file).toLowerCase()] ?? 'application/octet-stream',
-        cacheControl: 'max-age=3600',
-        lastModified: new Date().toISOString(),
-        contentLength: bytes.length,
-        httpStatusCode: 200,
-      };
-      await writeVersion(storageDir, bucket.id, version, bytes);
-      const { rows } = await db.query<{ old: string | null }>(
-        `with old as (select version from storage.objects where bucket_id = $1 and name = $2)
-         insert into storage.objects as o (id, bucket_id, name, metadata, version)
-         values ($3::uuid, $1, $2, $4::jsonb, $5)
-         on conflict (bucket_id, name) do update set metadata = excluded.metadata, version = excluded.version, updated_at = now()
-         returning (select version from old) as old`,
-        [bucket.id, name, randomUUID(), JSON.stringify(metadata), version],
-      );
-      if (rows[0]?.old && rows[0].old !== version) await removeVersions(storageDir, bucket.id, [rows[0].old], log);
-      written++;
+      if (isValidObjectName(name)) found.push({ bucket, name, file });
     }
+  }
+  return found;
+}
+
+/** Uploads every bucket's seed objects; returns how many were written. */
+export async function seedBucketObjects(db: Database, project: Project, storageDir: string, log: (line: string) => void): Promise<number> {
+  let written = 0;
+  for (const { bucket, name, file } of seedObjects(project, log)) {
+    const bytes = fs.readFileSync(file);
+    const version = randomUUID();
+    const metadata = {
+      eTag: `"${version}"`,
+      size: bytes.length,
+      mimetype: TYPES[path.extname(file).toLowerCase()] ?? 'application/octet-stream',
+      cacheControl: 'max-age=3600',
+      lastModified: new Date().toISOString(),
+      contentLength: bytes.length,
+      httpStatusCode: 200,
+    };
+    await writeVersion(storageDir, bucket.id, version, bytes);
+    const { rows } = await db.query<{ old: string | null }>(
+      `with old as (select version from storage.objects where bucket_id = $1 and name = $2)
+       insert into storage.objects as o (id, bucket_id, name, metadata, version)
+       values ($3::uuid, $1, $2, $4::jsonb, $5)
+       on conflict (bucket_id, name) do update set metadata = excluded.metadata, version = excluded.version, updated_at = now()
+       returning (select version from old) as old`,
+      [bucket.id, name, randomUUID(), JSON.stringify(metadata), version],
+    );
+    if (rows[0]?.old && rows[0].old !== version) await removeVersions(storageDir, bucket.id, [rows[0].old], log);
+    written++;
   }
   return written;
 }

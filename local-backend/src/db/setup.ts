@@ -1,3 +1,4 @@
+import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -36,6 +37,7 @@ export async function applyPlatform(db: Database): Promise<void> {
   const files = fs.readdirSync(PLATFORM_DIR).filter((f) => f.endsWith('.sql')).sort();
   await db.transaction(async (tx) => {
     for (const f of files) await tx.exec(fs.readFileSync(path.join(PLATFORM_DIR, f), 'utf8'));
+    await markRealtimePlatform(tx, realtimePlatform().mark);
   });
 }
 
@@ -44,10 +46,37 @@ export async function applyRoleSettings(db: Queryable): Promise<void> {
   await db.exec(fs.readFileSync(path.join(PLATFORM_DIR, '05_role_settings.sql'), 'utf8'));
 }
 
-/** Realtime's platform schema and this backend's change capture, brought up to date on an existing database. */
-export async function applyRealtimePlatform(db: Database): Promise<void> {
-  const sql = fs.readFileSync(path.join(PLATFORM_DIR, '30_realtime.sql'), 'utf8');
-  await db.transaction((tx) => tx.exec(sql));
+const REALTIME_FILE = path.join(PLATFORM_DIR, '30_realtime.sql');
+const REALTIME_MARK = 'The change capture of the local backend; platform file sha256 ';
+
+/** Realtime's platform file, and the comment on schema local_realtime that records it was applied. */
+export function realtimePlatform(): { sql: string; mark: string } {
+  const sql = fs.readFileSync(REALTIME_FILE, 'utf8');
+  return { sql, mark: REALTIME_MARK + crypto.createHash('sha256').update(sql).digest('hex') };
+}
+
+async function markRealtimePlatform(db: Queryable, mark: string): Promise<void> {
+  // The mark is made of our text and hex digits: nothing to escape.
+  await db.exec(`comment on schema local_realtime is '${mark}'`);
+}
+
+/**
+ * Realtime's platform schema and this backend's change capture, brought up to date on an existing
+ * database: only when the file changed since it was last applied there (or never was, in a database
+ * from before Realtime). Running it again for nothing grows the embedded engine's memory, which never
+ * shrinks. True when it ran.
+ */
+export async function applyRealtimePlatform(db: Database): Promise<boolean> {
+  const { sql, mark } = realtimePlatform();
+  const { rows } = await db.query<{ d: string | null }>(
+    "select obj_description(to_regnamespace('local_realtime'), 'pg_namespace') as d",
+  );
+  if (rows[0]?.d === mark) return false;
+  await db.transaction(async (tx) => {
+    await tx.exec(sql);
+    await markRealtimePlatform(tx, mark);
+  });
+  return true;
 }
 
 /** The capture triggers on exactly the published tables (the event trigger does it as DDL runs, where it may exist). */

@@ -76,7 +76,10 @@ describe('chips and counters', () => {
   });
 
   it('counts its three states over every ticket', () => {
-    expect(_estadisticas(TICKETS)).toEqual({ Pendientes: 2, 'En Proceso': 1, Completados: 1 });
+    // Each state in a number of its own, so a counter of the wrong state cannot match.
+    const cuantos = { Pendiente: 1, 'En Proceso': 2, Completado: 3, 'En Revisión': 4, Aceptado: 5, Rechazado: 6 };
+    const mezcla = Object.entries(cuantos).flatMap(([estado, n]) => Array.from({ length: n }, (_, i) => t(i, estado)));
+    expect(_estadisticas([...mezcla, t(99, null), t(98, 'pendiente')])).toEqual({ Pendientes: 1, 'En Proceso': 2, Completados: 3 });
     expect(_estadisticas([])).toEqual({ Pendientes: 0, 'En Proceso': 0, Completados: 0 });
   });
 
@@ -107,6 +110,8 @@ describe('what each side may do with a ticket', () => {
     { name: 'another’s ticket in progress', ticket: t(1, 'En Proceso', OTRO), acciones: { principal: 'completar', eliminar: false, editar: false } },
     { name: 'own accepted ticket', ticket: t(1, 'Aceptado', YO), acciones: { principal: 'ninguno', eliminar: true, editar: false } },
     { name: 'own ticket in review', ticket: t(1, 'En Revisión', YO), acciones: { principal: 'ninguno', eliminar: true, editar: false } },
+    { name: 'own rejected ticket', ticket: t(1, 'Rechazado', YO), acciones: { principal: 'motivo', eliminar: true, editar: false } },
+    { name: 'another’s completed ticket', ticket: t(1, 'Completado', OTRO), acciones: { principal: 'ninguno', eliminar: false, editar: false } },
     { name: 'a ticket whose creator is gone', ticket: t(1, 'Pendiente', null), acciones: { principal: 'tomar', eliminar: false, editar: false } },
   ])('$name', ({ ticket, acciones }) => {
     expect(accionesTarjeta(ticket, YO)).toEqual(acciones);

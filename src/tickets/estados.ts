@@ -111,8 +111,8 @@ export function accionesRevision(estado: unknown): Estado[] {
   return TRANSICIONES.filter((t) => t.rol === 'administrador' && t.de === de).map((t) => t.a);
 }
 
-/** The technician card's main button. */
-export type BotonPrincipal = 'tomar' | 'completar' | 'ninguno';
+/** The technician card's main button; a rejected ticket's opens its details to read why. */
+export type BotonPrincipal = 'tomar' | 'completar' | 'motivo' | 'ninguno';
 
 export interface AccionesTarjeta {
   principal: BotonPrincipal;
@@ -131,7 +131,7 @@ export function accionesTarjeta(ticket: Row, userId: string | null | undefined):
   const pendiente = ticket.estado === PENDIENTE;
   const paso = TRANSICIONES.find((t) => t.rol === 'tecnico' && t.de === ticket.estado);
   return {
-    principal: paso?.a === EN_PROCESO ? 'tomar' : paso?.a === COMPLETADO ? 'completar' : 'ninguno',
+    principal: paso?.a === EN_PROCESO ? 'tomar' : paso?.a === COMPLETADO ? 'completar' : ticket.estado === RECHAZADO ? 'motivo' : 'ninguno',
     eliminar: propio,
     editar: propio && pendiente,
   };

@@ -233,7 +233,7 @@ export function TechnicianPanelWithMenu() {
   ];
 
   const actuales: TicketCardHandlers = {
-    onDetalles: (t) => void dialogos.abrir<never>('Detalles del Ticket', (cerrar) => <DetallesTecnico ticket={t} cerrar={cerrar} />),
+    onDetalles: (t, motivo) => void dialogos.abrir<never>('Detalles del Ticket', (cerrar) => <DetallesTecnico ticket={t} cerrar={cerrar} motivo={motivo} />),
     onTomar: async (t) => {
       const si = await confirmar(
         '¿Aceptar Ticket?',
@@ -292,7 +292,7 @@ export function TechnicianPanelWithMenu() {
   const ultimos = useRef(actuales);
   ultimos.current = actuales;
   const [handlers] = useState<TicketCardHandlers>(() => ({
-    onDetalles: (t) => ultimos.current.onDetalles(t),
+    onDetalles: (t, motivo) => ultimos.current.onDetalles(t, motivo),
     onTomar: (t) => ultimos.current.onTomar(t),
     onCompletar: (t) => ultimos.current.onCompletar(t),
     onEditar: (t) => ultimos.current.onEditar(t),
@@ -399,6 +399,7 @@ export function TechnicianPanelWithMenu() {
             error={errorCarga}
             onReintentar={() => void _cargarTickets()}
             scrollElement={scrollElement}
+            conBotonFlotante
             card={(t) => <TechnicianTicketCard ticket={t} userId={userId} ocupado={typeof t.id_ticket === 'number' && ocupados.has(t.id_ticket)} handlers={handlers} />}
           />
           {fab}

@@ -1,15 +1,16 @@
-import { memo } from 'react';
+import { memo, useEffect, useRef } from 'react';
 import { IonButton } from '@ionic/react';
 import type { Row } from '../backend/rows.ts';
-import { EstadoBadge, detallesComunes, type Cerrar } from './dialogos.tsx';
-import { _getColorEstadoTecnico, accionesTarjeta } from './estados.ts';
+import { EstadoBadge, _buildDetalleItem, detallesComunes, type Cerrar } from './dialogos.tsx';
+import { RECHAZADO, _getColorEstadoTecnico, accionesTarjeta } from './estados.ts';
 import { Boton } from './boton.tsx';
 import { TicketCardCuerpo } from './lista.tsx';
 import { SIMBOLOS, Simbolo } from './simbolo.tsx';
 import { _formatearFechaTecnico, lineaServicioTecnico } from './fechas.ts';
 
 export interface TicketCardHandlers {
-  onDetalles: (ticket: Row) => void;
+  /** `motivo`: opened to read why the ticket was rejected, the administrator's comment in view. */
+  onDetalles: (ticket: Row, motivo?: boolean) => void;
   onTomar: (ticket: Row) => void;
   onCompletar: (ticket: Row) => void;
   onEditar: (ticket: Row) => void;
@@ -59,6 +60,10 @@ export const TechnicianTicketCard = memo(function TechnicianTicketCard({
           <Boton className="zv-boton-verde" disabled={ocupado} onClick={() => handlers.onCompletar(ticket)}>
             Completar
           </Boton>
+        ) : acciones.principal === 'motivo' ? (
+          <Boton className="zv-boton-rojo-contorno" onClick={() => handlers.onDetalles(ticket, true)}>
+            Ver Motivo
+          </Boton>
         ) : (
           <Boton className="zv-boton-gris-lleno" disabled>
             Completado
@@ -69,9 +74,29 @@ export const TechnicianTicketCard = memo(function TechnicianTicketCard({
   );
 });
 
-/** The technician's details of a ticket: its lines and a close button, no actions. */
-export function DetallesTecnico({ ticket, cerrar }: { ticket: Row; cerrar: Cerrar<never> }) {
+/**
+ * The technician's details of a ticket: its lines, the administrator's comment when there is one (or,
+ * for a rejected ticket, that there is none), and a close button, no actions.
+ */
+export function DetallesTecnico({ ticket, cerrar, motivo = false }: { ticket: Row; cerrar: Cerrar<never>; motivo?: boolean }) {
   const creado = typeof ticket.fecha_creacion === 'string' ? _formatearFechaTecnico(ticket.fecha_creacion) : 'Fecha no especificada';
+  const comentario = typeof ticket.comentario_admin === 'string' && ticket.comentario_admin !== '' ? ticket.comentario_admin : null;
+  const lineaComentario = comentario ?? (ticket.estado === RECHAZADO ? 'Sin comentario' : null);
+  const comentarioRef = useRef<HTMLDivElement>(null);
+  // On a short screen the comment may lie below the fold of the dialog: brought into view once the
+  // dialog is up (before, it has no layout to scroll).
+  useEffect(() => {
+    const el = comentarioRef.current;
+    if (!motivo || !el) return;
+    const modal = el.closest('ion-modal');
+    const mostrar = () => el.scrollIntoView({ block: 'nearest' });
+    if (!modal || modal.hasAttribute('data-presented')) {
+      mostrar();
+      return;
+    }
+    modal.addEventListener('ionModalDidPresent', mostrar, { once: true });
+    return () => modal.removeEventListener('ionModalDidPresent', mostrar);
+  }, [motivo]);
   return (
     <div className="zv-dialogo-cuerpo" data-testid="TicketDetalles">
       <div className="zv-detalles-cabecera">
@@ -80,6 +105,11 @@ export function DetallesTecnico({ ticket, cerrar }: { ticket: Row; cerrar: Cerra
       </div>
       <dl className="zv-detalles">
         {detallesComunes(ticket, lineaServicioTecnico(ticket.fecha_servicio, ticket.hora_servicio), creado)}
+        {lineaComentario !== null ? (
+          <div className="zv-detalle-aparte" ref={comentarioRef} data-testid="detalle-comentario">
+            {_buildDetalleItem('Comentario Admin:', lineaComentario)}
+          </div>
+        ) : null}
       </dl>
       <div className="zv-dialogo-acciones">
         <IonButton className="zv-boton-marino" onClick={() => cerrar(null)}>

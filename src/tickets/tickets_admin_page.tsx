@@ -138,15 +138,14 @@ export function TicketsAdminPage() {
     }
   };
 
-  const _mostrarDialogoRechazo = async (id: number, mostrado: string) => {
-    const comentario = await dialogos.abrir<string>('Rechazar Ticket', (cerrar) => <DialogoRechazo cerrar={cerrar} />);
-    if (comentario === null) return;
-    await _cambiarEstadoTicket(id, RECHAZADO, comentarioONulo(comentario), mostrado);
-  };
+  /** The rejection's comment, asked over the details; null when it is cancelled. */
+  const _mostrarDialogoRechazo = () => dialogos.abrir<string>('Rechazar Ticket', (cerrar) => <DialogoRechazo cerrar={cerrar} />);
 
+  // A decision closes the details (a rejection once its dialog is confirmed): left open, they would
+  // still show the old state and offer a second, contradicting decision.
   const _mostrarDetallesTicket = async (ticket: Row) => {
-    const accion = await dialogos.abrir<string>('Detalles del Ticket', (cerrar) => (
-      <DetallesRevision ticket={ticket} cerrar={cerrar} onRechazar={(id) => void _mostrarDialogoRechazo(id, estadoDe(ticket))} />
+    const accion = await dialogos.abrir<Decision>('Detalles del Ticket', (cerrar) => (
+      <DetallesRevision ticket={ticket} cerrar={cerrar} pedirComentario={_mostrarDialogoRechazo} />
     ));
     if (accion === null) return;
     const id = ticket.id_ticket;
@@ -155,7 +154,7 @@ export function TicketsAdminPage() {
       void showError('❌ Error: el ticket no tiene un número válido');
       return;
     }
-    await _cambiarEstadoTicket(id, accion, null, estadoDe(ticket));
+    await _cambiarEstadoTicket(id, accion.estado, accion.comentario, estadoDe(ticket));
   };
 
   const _buildMonthFilter = () => (
@@ -279,8 +278,14 @@ export function TicketsAdminPage() {
   );
 }
 
+/** A review decision: the new state, and the rejection's comment (null when none). */
+interface Decision {
+  estado: string;
+  comentario: string | null;
+}
+
 /** The administrator's details of a ticket, with the review actions its state allows. */
-function DetallesRevision({ ticket, cerrar, onRechazar }: { ticket: Row; cerrar: Cerrar<string>; onRechazar: (id: number) => void }) {
+function DetallesRevision({ ticket, cerrar, pedirComentario }: { ticket: Row; cerrar: Cerrar<Decision>; pedirComentario: () => Promise<string | null> }) {
   const estado = estadoDe(ticket);
   const acciones = accionesRevision(ticket.estado ?? PENDIENTE);
   const comentario = ticket.comentario_admin;
@@ -302,18 +307,20 @@ function DetallesRevision({ ticket, cerrar, onRechazar }: { ticket: Row; cerrar:
             <IonButton
               fill="outline"
               className="zv-boton-rojo-contorno"
-              onClick={() => {
-                if (typeof ticket.id_ticket === 'number') onRechazar(ticket.id_ticket);
+              onClick={async () => {
+                const comentario = await pedirComentario();
+                // Cancelled: back to the details, still undecided.
+                if (comentario !== null) cerrar({ estado: RECHAZADO, comentario: comentarioONulo(comentario) });
               }}
             >
               Rechazar
             </IonButton>
-            <IonButton className="zv-boton-marino" onClick={() => cerrar(ACEPTADO)}>
+            <IonButton className="zv-boton-marino" onClick={() => cerrar({ estado: ACEPTADO, comentario: null })}>
               Aceptar
             </IonButton>
           </div>
           {acciones.includes(EN_REVISION) ? (
-            <IonButton expand="block" fill="outline" className="zv-boton-contorno" onClick={() => cerrar(EN_REVISION)}>
+            <IonButton expand="block" fill="outline" className="zv-boton-contorno" onClick={() => cerrar({ estado: EN_REVISION, comentario: null })}>
               Marcar en Revisión
             </IonButton>
           ) : null}

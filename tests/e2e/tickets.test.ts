@@ -2,7 +2,7 @@
 // the local backend: create, take, complete, edit, delete, review, and the notifications each side gets.
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
-import { startAppUnderTest, type AppPage, type AppUnderTest } from './support/app.ts';
+import { PHONE, PHONE_LANDSCAPE, startAppUnderTest, type AppPage, type AppUnderTest } from './support/app.ts';
 import { waitForScreen } from './support/screens.ts';
 
 const TECNICO = 'tecnico@zarvelo.test';
@@ -378,16 +378,15 @@ describe('the administrator’s review', () => {
       const rechazo = await dialogo(page, 'DialogoRechazo');
       await rechazo.getByTestId('rechazo-comentario').locator('textarea').fill(comentario);
       await rechazo.getByRole('button', { name: 'Rechazar Ticket' }).click();
-      // The details stay open beneath, as they were; closed here by the back press.
       await rechazo.waitFor({ state: 'detached' });
-      expect(await page.getByTestId('TicketDetalles').getByRole('button', { name: 'Marcar en Revisión' }).count()).toBe(1);
     }
+    // Decided: the details close with the decision, nothing left offering a second one.
+    await detalles.waitFor({ state: 'detached' });
     expect(await barra(page, `✅ Ticket ${estado} correctamente`)).toBe('success');
     expect(await ticket(PROPIO)).toMatchObject([{ estado, comentario_admin: comentario || null }]);
     expect((await ticket(PROPIO))[0].fecha_revision).not.toBeNull();
     await page.getByRole('button', { name: chip, pressed: true }).waitFor();
     expect(logs).toContain('🎯 Cambiando a filtro: ' + chip);
-    await page.keyboard.press('Escape');
     expect(await card(page, PROPIO).getByTestId('EstadoBadge').getAttribute('data-tono')).toBe(tono);
     expect(await notificacionesDe(TECNICO)).toContainEqual({ titulo: 'Ticket ' + estado, mensaje, tipo: estado.toLowerCase(), leida: false, id_ticket: Number((await ticket(PROPIO))[0].id_ticket), id_producto: null });
   });
@@ -489,7 +488,7 @@ describe('a screen older than the ticket', () => {
     await expect.poll(() => badge.textContent()).toBe('Rechazado');
     expect(await badge.getAttribute('data-tono')).toBe('gris');
     expect(await card(page, AJENO).getByRole('button', { name: 'Tomar Ticket' }).count()).toBe(0);
-    expect(await card(page, AJENO).getByRole('button', { name: 'Completado' }).isDisabled()).toBe(true);
+    expect(await card(page, AJENO).getByRole('button', { name: 'Ver Motivo' }).isEnabled()).toBe(true);
     expect(await page.getByTestId('MessageBar').filter({ hasText: '✅' }).count()).toBe(0);
     expect(await ticket(AJENO)).toEqual(rechazado);
     if (process.env.ZV_SCREENSHOT_DIR) await page.screenshot({ path: `${process.env.ZV_SCREENSHOT_DIR}/ticket-cambiado-tecnico.png` });
@@ -576,25 +575,197 @@ describe('a screen older than the ticket', () => {
     }
   });
 
-  it('after a rejection, a second review from the details left open beneath ends in the warning, not in a second review', async () => {
+  it('a rejection: Cancelar returns to the undecided details; Rechazar Ticket closes both, and the details then show the rejection with its comment', async () => {
     const { page } = await revision();
     await card(page, PROPIO).getByRole('button', { name: 'Revisar' }).click();
     const detalles = await dialogo(page, 'TicketDetalles');
     await detalles.getByRole('button', { name: 'Rechazar', exact: true }).click();
-    const rechazo = await dialogo(page, 'DialogoRechazo');
+    let rechazo = await dialogo(page, 'DialogoRechazo');
+    await rechazo.getByRole('button', { name: 'Cancelar' }).click();
+    await rechazo.waitFor({ state: 'detached' });
+    expect(await detalles.getByTestId('EstadoBadge').textContent()).toBe('Pendiente');
+    expect(await ticket(PROPIO)).toMatchObject([{ estado: 'Pendiente', comentario_admin: null }]);
+
+    await detalles.getByRole('button', { name: 'Rechazar', exact: true }).click();
+    rechazo = await dialogo(page, 'DialogoRechazo');
     await rechazo.getByTestId('rechazo-comentario').locator('textarea').fill('Faltan datos');
     await rechazo.getByRole('button', { name: 'Rechazar Ticket' }).click();
     await rechazo.waitFor({ state: 'detached' });
+    await detalles.waitFor({ state: 'detached' });
     await barra(page, '✅ Ticket Rechazado correctamente');
-    const rechazado = await ticket(PROPIO);
-    // The details still show the ticket as it was when they opened.
-    expect(await detalles.getByTestId('EstadoBadge').textContent()).toBe('Pendiente');
-    await detalles.getByRole('button', { name: 'Aceptar', exact: true }).click();
-    expect(await barra(page, CAMBIO)).toBe('warning');
-    expect(await ticket(PROPIO)).toEqual(rechazado);
-    const avisos = (await notificacionesDe(TECNICO)).filter((n) => n.id_ticket === Number(rechazado[0].id_ticket));
+    expect(await ticket(PROPIO)).toMatchObject([{ estado: 'Rechazado', comentario_admin: 'Faltan datos' }]);
+    await card(page, PROPIO).getByRole('button', { name: 'Ver Detalles' }).click();
+    const despues = await dialogo(page, 'TicketDetalles');
+    expect(await despues.getByTestId('EstadoBadge').textContent()).toBe('Rechazado');
+    expect(await despues.innerText()).toContain('Faltan datos');
+    expect(await despues.locator('ion-button').allTextContents()).toEqual(['Cerrar']);
+    const id = Number((await ticket(PROPIO))[0].id_ticket);
+    const avisos = (await notificacionesDe(TECNICO)).filter((n) => n.id_ticket === id);
     expect(avisos.map((n) => n.titulo)).toEqual(['Ticket Rechazado']);
-    await expect.poll(() => card(page, PROPIO).getByTestId('EstadoBadge').textContent()).toBe('Rechazado');
+  });
+});
+
+describe('at phone size, upright and sideways', () => {
+  const VISTAS = [
+    { vista: '412×915', viewport: PHONE },
+    { vista: '915×412', viewport: PHONE_LANDSCAPE },
+  ];
+  const PANTALLAS = [
+    { pantalla: 'TechnicianPanelWithMenu', session: TECNICO },
+    { pantalla: 'TicketsAdminPage', session: ADMIN },
+  ];
+  const contenido = (page: Page, pantalla: string) => page.getByTestId(pantalla).locator('ion-content').first();
+
+  /** Scrolls the screen down from its top until the card is drawn (the list draws only cards near the screen), then to it. */
+  async function hastaCard(page: Page, pantalla: string, titulo: string) {
+    const c = card(page, titulo);
+    await contenido(page, pantalla).evaluate((el: HTMLIonContentElement) => el.scrollToTop(0));
+    await expect
+      .poll(async () => {
+        if ((await c.count()) > 0) return true;
+        await contenido(page, pantalla).evaluate((el: HTMLIonContentElement) => el.scrollByPoint(0, 300, 0));
+        return false;
+      })
+      .toBe(true);
+    await c.scrollIntoViewIfNeeded();
+    return c;
+  }
+
+  const ULTIMO = 'Cambio de disco duro del grabador'; // the oldest: last under Todos
+
+  it.each(PANTALLAS.flatMap((p) => VISTAS.map((v) => ({ ...p, ...v }))))(
+    '$pantalla at $vista: the last card scrolls wholly into view, its buttons uncovered',
+    async ({ pantalla, session, viewport, vista }) => {
+      const { page } = await app.openScreen(pantalla, { session, viewport });
+      await page.getByTestId('TicketCard').first().waitFor();
+      const scroll = contenido(page, pantalla);
+      // Scrolled to the end until the last card is drawn and the end no longer moves.
+      await expect
+        .poll(async () => {
+          await scroll.evaluate((el: HTMLIonContentElement) => el.scrollToBottom(0));
+          if ((await card(page, ULTIMO).count()) === 0) return false;
+          return scroll.evaluate(async (el: HTMLIonContentElement) => {
+            const s = await el.getScrollElement();
+            return Math.abs(s.scrollTop + s.clientHeight - s.scrollHeight) <= 1;
+          });
+        })
+        .toBe(true);
+      const ultimo = card(page, ULTIMO);
+      if (process.env.ZV_SCREENSHOT_DIR) await page.screenshot({ path: `${process.env.ZV_SCREENSHOT_DIR}/ultima-${pantalla}-${vista}.png` });
+      const caja = (await ultimo.boundingBox())!;
+      expect(caja.y + caja.height).toBeLessThanOrEqual(viewport.height);
+      // Nothing (the add button) lies over its buttons: a finger at the middle or the corners of each
+      // touches the card (a disabled button lets the touch through to it).
+      const botones = ultimo.locator('.zv-ticket-card-botones button');
+      expect(await botones.count()).toBeGreaterThan(0);
+      for (const boton of await botones.all()) {
+        const r = (await boton.boundingBox())!;
+        for (const [x, y] of [[r.x + r.width / 2, r.y + r.height / 2], [r.x + 8, r.y + 8], [r.x + r.width - 8, r.y + 8], [r.x + 8, r.y + r.height - 8], [r.x + r.width - 8, r.y + r.height - 8]])
+          expect(await ultimo.evaluate((c, [px, py]) => {
+            const hit = document.elementFromPoint(px, py);
+            return c.contains(hit) ? 'la tarjeta' : (hit?.outerHTML.slice(0, 120) ?? null);
+          }, [x, y])).toBe('la tarjeta');
+      }
+    },
+  );
+
+  it.each(VISTAS)('at $vista, the chip a review selects is scrolled into view', async ({ viewport, vista }) => {
+    const { page } = await app.openScreen('TicketsAdminPage', { session: ADMIN, viewport });
+    await card(page, PROPIO).getByRole('button', { name: 'Revisar' }).click();
+    await (await dialogo(page, 'TicketDetalles')).getByRole('button', { name: 'Rechazar', exact: true }).click();
+    await (await dialogo(page, 'DialogoRechazo')).getByRole('button', { name: 'Rechazar Ticket' }).click();
+    const chip = page.getByRole('button', { name: 'Rechazados', pressed: true });
+    await chip.waitFor();
+    const dentro = async () => {
+      const r = (await chip.locator('.zv-chip-cuerpo').boundingBox())!;
+      return r.x >= 0 && r.x + r.width <= viewport.width;
+    };
+    await expect.poll(dentro).toBe(true);
+    if (process.env.ZV_SCREENSHOT_DIR) await page.screenshot({ path: `${process.env.ZV_SCREENSHOT_DIR}/chip-rechazados-${vista}.png` });
+  });
+
+  it.each(VISTAS)('at $vista, the rejection dialog dims the details beneath it and is raised over them', async ({ viewport, vista }) => {
+    const { page } = await app.openScreen('TicketsAdminPage', { session: ADMIN, viewport });
+    await card(page, PROPIO).getByRole('button', { name: 'Revisar' }).click();
+    await (await dialogo(page, 'TicketDetalles')).getByRole('button', { name: 'Rechazar', exact: true }).click();
+    await dialogo(page, 'DialogoRechazo');
+    const modal = page.locator('ion-modal[data-presented]').filter({ has: page.getByTestId('DialogoRechazo') });
+    const estilo = () =>
+      modal.evaluate((m) => ({
+        fondo: Number(getComputedStyle(m.shadowRoot!.querySelector('ion-backdrop')!).opacity),
+        sombra: getComputedStyle(m.shadowRoot!.querySelector('.modal-wrapper')!).boxShadow,
+      }));
+    await expect.poll(async () => (await estilo()).fondo).toBeGreaterThanOrEqual(0.3);
+    expect((await estilo()).sombra).not.toBe('none');
+    if (process.env.ZV_SCREENSHOT_DIR) await page.screenshot({ path: `${process.env.ZV_SCREENSHOT_DIR}/rechazo-${vista}.png` });
+  });
+
+  it.each(VISTAS)('at $vista, a rejected ticket’s card offers Ver Motivo, which shows the technician the administrator’s comment', async ({ viewport, vista }) => {
+    const { page } = await app.openScreen('TechnicianPanelWithMenu', { session: TECNICO, viewport });
+    await page.getByTestId('TicketCard').first().waitFor();
+    const rechazado = await hastaCard(page, 'TechnicianPanelWithMenu', 'Revisión de cámara sin imagen');
+    expect(await rechazado.getByRole('button', { name: 'Completado' }).count()).toBe(0);
+    await rechazado.getByRole('button', { name: 'Ver Motivo' }).click();
+    const d = await dialogo(page, 'TicketDetalles');
+    const comentario = d.getByTestId('detalle-comentario');
+    expect(await comentario.innerText()).toMatch(/^Comentario Admin:\s+La visita ya fue atendida por garantía del proveedor; no corresponde un nuevo ticket\.$/);
+    const r = (await comentario.boundingBox())!;
+    expect(r.y).toBeGreaterThanOrEqual(0);
+    expect(r.y + r.height).toBeLessThanOrEqual(viewport.height);
+    if (process.env.ZV_SCREENSHOT_DIR) await page.screenshot({ path: `${process.env.ZV_SCREENSHOT_DIR}/motivo-${vista}.png` });
+    await d.getByRole('button', { name: 'Cerrar' }).click();
+    await d.waitFor({ state: 'detached' });
+    // A ticket nobody commented on has no such line.
+    await (await hastaCard(page, 'TechnicianPanelWithMenu', AJENO)).getByRole('button', { name: 'Ver Detalles' }).click();
+    expect(await (await dialogo(page, 'TicketDetalles')).getByTestId('detalle-comentario').count()).toBe(0);
+  });
+});
+
+describe('counters', () => {
+  // Each state in a number of its own, so a counter or a chip of the wrong state cannot match.
+  const CUANTOS = { Pendiente: 1, 'En Proceso': 2, Completado: 3, 'En Revisión': 4, Aceptado: 5, Rechazado: 6 };
+  const TOTAL = Object.values(CUANTOS).reduce((a, b) => a + b, 0);
+  beforeEach(async () => {
+    await sql('delete from public.tickets');
+    await sql(
+      `insert into public.tickets (numero_ticket, titulo, nombre_tecnico, estado, id_tecnico_creador, fecha_creacion)
+       select 'TKT-' || (1760000000000 + n), titulo, 'Rosa', estado, $1, timestamp '2025-10-01 08:00' + n * interval '1 minute'
+         from (select e.estado, e.estado || ' ' || g as titulo, row_number() over () as n
+                 from jsonb_each_text($2::jsonb) as e(estado, cuantos), generate_series(1, e.cuantos::int) g) f`,
+      [await userId(TECNICO2), JSON.stringify(CUANTOS)],
+    );
+    expect(await sql('select count(*)::int as n from public.tickets')).toEqual([{ n: TOTAL }]);
+  });
+
+  const insignias = async (page: Page) => page.getByTestId('TicketCard').getByTestId('EstadoBadge').allTextContents();
+
+  it('the technician panel counts each of its states, whatever chip is selected, and each chip lists its own', async () => {
+    const { page } = await panel(TECNICO);
+    const contadores = async () => ({
+      Pendientes: await page.getByTestId('stat-Pendientes').textContent(),
+      'En Proceso': await page.getByTestId('stat-En Proceso').textContent(),
+      Completados: await page.getByTestId('stat-Completados').textContent(),
+    });
+    const esperados = { Pendientes: '1Pendientes', 'En Proceso': '2En Proceso', Completados: '3Completados' };
+    await expect.poll(contadores).toEqual(esperados);
+    for (const [chip, estado] of [['Pendientes', 'Pendiente'], ['En Proceso', 'En Proceso'], ['Completados', 'Completado']] as const) {
+      await page.getByTestId('FilterChips').getByRole('button', { name: chip }).click();
+      const n = CUANTOS[estado];
+      await expect.poll(() => insignias(page)).toEqual(Array(n).fill(estado));
+      expect(await contadores()).toEqual(esperados);
+    }
+  });
+
+  it('the review counts every ticket and shows under each chip its own', async () => {
+    const { page } = await revision();
+    const resumen = () => page.getByTestId('revision-resumen').innerText();
+    await expect.poll(resumen).toMatch(new RegExp(`^Total: ${TOTAL} tickets\\s+Mostrando: ${TOTAL}$`));
+    for (const [chip, estado] of [['Pendientes', 'Pendiente'], ['En Revisión', 'En Revisión'], ['Aceptados', 'Aceptado'], ['Rechazados', 'Rechazado']] as const) {
+      await page.getByRole('button', { name: chip }).click();
+      const n = CUANTOS[estado];
+      await expect.poll(resumen).toMatch(new RegExp(`^Total: ${TOTAL} tickets\\s+Mostrando: ${n}$`));
+      await expect.poll(() => insignias(page)).toEqual(Array(n).fill(estado));
+    }
   });
 });
 

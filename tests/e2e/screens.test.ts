@@ -229,15 +229,6 @@ const STATES: State[] = [
     await page.getByTestId('tab-inicio').click();
     await page.getByTestId('ErrorCarga').waitFor();
   }),
-  tienda('main-error-carga', async (page) => {
-    // The catalogue built afresh while the backend cannot be reached.
-    await catalogue(page);
-    await page.route('**/rest/v1/Producto**', (route) => route.abort('connectionrefused'));
-    await page.getByTestId('tab-favoritos').click();
-    await page.getByTestId('FavoritesPage').waitFor();
-    await page.getByTestId('tab-inicio').click();
-    await page.getByTestId('ErrorCarga').waitFor();
-  }),
   tienda('main-filtros', async (page) => {
     await catalogue(page);
     await page.getByTestId('catalogo-filtro').click();

@@ -93,6 +93,8 @@ describe.skipIf(testDatabaseKind() === 'postgres')('a new embedded database from
   const keptFiles = () => fs.readdirSync(initdbCache.dir).filter((f) => f.startsWith('prepared-')).sort();
 
   it('is made once, then started from, in memory and in a new folder, migrated and seeded, reported as new', async () => {
+    // A cache of its own: the other cases, in whatever order they ran, leave copies of theirs.
+    initdbCache.dir = tmp('zarvelo-cache-');
     const project = writeProject();
     const first = await start(project);
     expect(await notes(first)).toEqual(['primera']);

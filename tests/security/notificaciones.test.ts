@@ -11,6 +11,8 @@ beforeAll(async () => {
 });
 afterAll(() => w?.stop());
 beforeEach(async () => {
+  // Each case starts with nobody's sending limit used: a case may follow the one that uses it up.
+  await w.sql(`update public.notificaciones set fecha_creacion = fecha_creacion - interval '1 hour' where id_remitente is not null`);
   const [t] = await w.sql<{ id: number }>(
     `insert into public.tickets (numero_ticket, titulo, estado, id_tecnico_creador, fecha_creacion)
      values ('TKT-1760000000000', 'Revisar DVR', 'Pendiente', $1, '2025-10-14T09:00:00') returning id_ticket::int as id`,

@@ -7,6 +7,7 @@ import { cerrarSesion, haySesion, seguirSesion } from '../backend/auth.ts';
 import { textoError } from '../ui/error_text.ts';
 import { showError, showSuccess, showWarning } from '../ui/messages.ts';
 import { SESION_CERRADA_SIN_SERVIDOR } from '../ui/sesion.ts';
+import { anclaBarras } from './barras.ts';
 import { useScreenWork } from '../ui/use_screen_work.ts';
 import './menu_page.css';
 
@@ -23,9 +24,11 @@ export function MenuPage({ onNavigateToRegistro }: MenuPageProps) {
   const _signOut = () =>
     salida.run(cerrarSesion, {
       // Without a connection the device is signed out all the same, and says the server was not told.
-      done: ({ servidorAvisado }) => void (servidorAvisado ? showSuccess('✅ Sesión cerrada con éxito.') : showWarning(SESION_CERRADA_SIN_SERVIDOR)),
+      // Above the tabs, as the storefront's other bars.
+      done: ({ servidorAvisado }) =>
+        void (servidorAvisado ? showSuccess('✅ Sesión cerrada con éxito.', { anchor: anclaBarras }) : showWarning(SESION_CERRADA_SIN_SERVIDOR, { anchor: anclaBarras })),
       // A refusal: the person is told they are still signed in.
-      failed: (e) => void showError('❌ Error al cerrar sesión: ' + textoError(e)),
+      failed: (e) => void showError('❌ Error al cerrar sesión: ' + textoError(e), { anchor: anclaBarras }),
     });
 
   const _onTapDown = () => setPresionado(true);

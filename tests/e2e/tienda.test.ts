@@ -442,6 +442,15 @@ describe('message bars', () => {
     expect(gracias.bottom).toBeLessThanOrEqual(pie.y + 0.5);
     expect(await tocaA(page, 'CartTotal', total.x + total.width / 2, total.y + total.height / 2)).toBe(true);
   });
+
+  it('the sign-out bar of "Más" stands above the tab bar too', async () => {
+    const { page } = await abrirTienda();
+    await tab(page, 'mas');
+    await page.getByRole('button', { name: 'Cerrar Sesión' }).click();
+    const cerrada = await cajaBarra(page, '✅ Sesión cerrada con éxito.');
+    const tabs = (await page.locator('ion-tab-bar').boundingBox())!;
+    expect(cerrada.bottom).toBeLessThanOrEqual(tabs.y + 0.5);
+  });
 });
 
 describe('layout', () => {

@@ -38,6 +38,7 @@ import { notificationService } from '../notifications/notification_service.ts';
 import { textoError } from '../ui/error_text.ts';
 import { log } from '../ui/log.ts';
 import { showError, showSuccess, showWarning } from '../ui/messages.ts';
+import { SESION_CERRADA_SIN_SERVIDOR } from '../ui/sesion.ts';
 import { useScreenWork } from '../ui/use_screen_work.ts';
 import { Confirmacion, useDialogos } from './dialogos.tsx';
 import { COMPLETADO, EN_PROCESO, FILTROS_TECNICO, TICKET_CAMBIADO, _estadisticas, filtrarTecnico, textoContador, type Tono } from './estados.ts';
@@ -303,14 +304,18 @@ export function TechnicianPanelWithMenu() {
   const _completarTicket = (id: number, mostrado: string) => actualizarTicketEnEstado(id, mostrado, { estado: COMPLETADO });
 
   const _signOut = async () => {
+    let servidorAvisado: boolean;
     try {
-      await cerrarSesion();
-      if (!stillShown()) return;
-      void nav.clearAndShow(screen('LoginPage'));
+      ({ servidorAvisado } = await cerrarSesion());
     } catch (e) {
-      // Whatever the failure, the technician is told they are still signed in.
+      // A refusal: the technician is told they are still signed in.
       if (stillShown()) void showError('❌ Error al cerrar sesión: ' + textoError(e));
+      return;
     }
+    if (!stillShown()) return;
+    // Without a connection the device is signed out all the same; the technician is told the server was not.
+    if (!servidorAvisado) void showWarning(SESION_CERRADA_SIN_SERVIDOR);
+    void nav.clearAndShow(screen('LoginPage'));
   };
 
   const contador = textoContador(_contadorNotificaciones);

@@ -17,6 +17,9 @@ import { errorText } from '../backend/errors.ts';
 import type { Row } from '../backend/rows.ts';
 import { TicketCambiado, actualizarTicketEnEstado, leerTickets } from '../backend/tickets.ts';
 import { notificationService } from '../notifications/notification_service.ts';
+import { Campana } from '../notifications/campana.tsx';
+import { refrescarNoLeidas } from '../notifications/no_leidas.ts';
+import { tomarDetallesTicketPedido } from '../notifications/ticket_pedido.ts';
 import { textoError } from '../ui/error_text.ts';
 import { ScreenHeader } from '../ui/screen_header.tsx';
 import { log } from '../ui/log.ts';
@@ -50,6 +53,9 @@ export function TicketsAdminPage() {
   const [scrollElement, setScrollElement] = useState<HTMLElement | null>(null);
   const contentRef = useRef<HTMLIonContentElement>(null);
   const ticketsRef = useRef<Row[]>([]);
+  // A ticket a notification asked to see, opened once the first load has its row.
+  const pedido = useRef<number | null | undefined>(undefined);
+  const abrirDetalles = useRef<(t: Row) => void>(() => {});
 
   const ponerTickets = (filas: Row[]) => {
     ticketsRef.current = filas;
@@ -65,6 +71,13 @@ export function TicketsAdminPage() {
       ponerTickets([...filas]);
       setErrorCarga(null);
       setIsLoading(false);
+      const id = pedido.current;
+      if (id !== null && id !== undefined) {
+        pedido.current = null;
+        const fila = filas.find((t) => t.id_ticket === id);
+        if (fila) abrirDetalles.current(fila);
+        else void showWarning('⚠️ El ticket ya no existe');
+      }
       // Thousands of tickets make thousands of log lines: they are written a batch at a time once
       // the list has been painted, so the screen stays responsive meanwhile.
       const lineas: string[] = [];
@@ -81,6 +94,7 @@ export function TicketsAdminPage() {
   }, [latest]);
 
   useEffect(() => {
+    if (pedido.current === undefined) pedido.current = tomarDetallesTicketPedido();
     void _cargarTickets();
     void contentRef.current?.getScrollElement().then((el) => stillShown() && setScrollElement(el));
   }, [_cargarTickets, stillShown]);
@@ -156,6 +170,7 @@ export function TicketsAdminPage() {
     }
     await _cambiarEstadoTicket(id, accion.estado, accion.comentario, estadoDe(ticket));
   };
+  abrirDetalles.current = (t) => void _mostrarDetallesTicket(t);
 
   const _buildMonthFilter = () => (
     <div className="revision-mes">
@@ -198,9 +213,19 @@ export function TicketsAdminPage() {
       <ScreenHeader
         title="Gestión de Tickets"
         end={
-          <IonButton aria-label="Actualizar" title="Actualizar" onClick={() => void _cargarTickets()}>
-            <IonIcon slot="icon-only" src={refreshIcon} aria-hidden="true" />
-          </IonButton>
+          <>
+            <Campana testId="revision-campana" />
+            <IonButton
+              aria-label="Actualizar"
+              title="Actualizar"
+              onClick={() => {
+                void _cargarTickets();
+                void refrescarNoLeidas();
+              }}
+            >
+              <IonIcon slot="icon-only" src={refreshIcon} aria-hidden="true" />
+            </IonButton>
+          </>
         }
       />
     ),

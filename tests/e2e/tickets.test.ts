@@ -362,6 +362,78 @@ describe('the panel’s account', () => {
   });
 });
 
+describe('the panel’s sign-out when the server cannot be told', () => {
+  it.each([
+    {
+      caso: 'without a connection, this device is signed out with the warning that the server was not told',
+      // No answer from the backend; the app's own files still load, as on a phone they are on the device.
+      corte: (page: Page) => page.route(`${app.backend.url}/**`, (r) => r.abort('internetdisconnected')),
+      said: '⚠️ Sesión cerrada en este dispositivo. Sin conexión, no se pudo avisar al servidor.',
+      kind: 'warning',
+      saleA: 'LoginPage',
+      sesionGuardada: 0,
+    },
+    {
+      caso: 'refused by the service, it says so and stays signed in',
+      corte: (page: Page) => page.route('**/auth/v1/logout**', (r) => r.fulfill({ status: 500, json: { code: 500, msg: 'fallo interno' } })),
+      said: '❌ Error al cerrar sesión: ',
+      kind: 'error',
+      saleA: 'TechnicianPanelWithMenu',
+      sesionGuardada: 1,
+    },
+  ])('$caso', async ({ corte, said, kind, saleA, sesionGuardada }) => {
+    const { page } = await app.openScreen('TechnicianPanelWithMenu', { session: TECNICO, mode: 'root' });
+    await page.getByText('Bienvenido, Carlos').waitFor();
+    await corte(page);
+    await page.getByRole('button', { name: 'Menú' }).click();
+    await page.locator('[data-testid="TechnicianDrawer"][data-abierto]').waitFor();
+    await page.getByTestId('TechnicianDrawer').getByText('Cerrar Sesión').click();
+    expect(await barra(page, said)).toBe(kind);
+    await waitForScreen(page, saleA);
+    expect(await page.evaluate(() => Object.keys(localStorage).filter((k) => k.endsWith('-auth-token')))).toHaveLength(sesionGuardada);
+  });
+});
+
+describe('the review’s bell and a notification’s ticket', () => {
+  const noLeidas = async (email: string) =>
+    (await sql<{ n: number }>('select count(*)::int as n from public.notificaciones n join auth.users u on u.id = n.user_id where u.email = $1 and not n.leida', [email]))[0].n;
+
+  it('the bell shows the administrator’s unread count, opens the notifications, and reads the count again on return', async () => {
+    const { page } = await revision();
+    const antes = await noLeidas(ADMIN);
+    expect(antes).toBeGreaterThan(0);
+    await expect.poll(() => page.getByTestId('revision-campana-contador').textContent()).toBe(String(antes));
+    await page.getByTestId('revision-campana').click();
+    await waitForScreen(page, 'NotificacionesPage');
+    await page.locator('[data-testid="NotificationCard"][data-leida="false"]').first().click();
+    await expect.poll(() => noLeidas(ADMIN)).toBe(antes - 1);
+    await page.getByRole('button', { name: 'Atrás' }).click();
+    await waitForScreen(page, 'TicketsAdminPage');
+    await expect.poll(() => page.getByTestId('revision-campana-contador').textContent()).toBe(String(antes - 1));
+  });
+
+  it('a notification naming a ticket opens that ticket’s details on the review; one deleted meanwhile is said to be gone', async () => {
+    const { page } = await app.openScreen('NotificacionesPage', { session: ADMIN, viewport: ALTO });
+    const aviso = page.getByTestId('NotificationCard').filter({ hasText: PROPIO });
+    await aviso.first().click();
+    await page.getByTestId('ver-ticket').click();
+    await waitForScreen(page, 'TicketsAdminPage');
+    const d = await dialogo(page, 'TicketDetalles');
+    expect(await d.innerText()).toContain((await ticket(PROPIO))[0].numero_ticket);
+    expect(await d.getByRole('button', { name: 'Aceptar', exact: true }).count()).toBe(1);
+    await page.keyboard.press('Escape');
+    await d.waitFor({ state: 'detached' });
+    await page.getByRole('button', { name: 'Atrás' }).click();
+    await waitForScreen(page, 'NotificacionesPage');
+
+    await sql('delete from public.tickets where titulo = $1', [PROPIO]);
+    await page.getByTestId('ver-ticket').click();
+    await waitForScreen(page, 'TicketsAdminPage');
+    expect(await barra(page, '⚠️ El ticket ya no existe')).toBe('warning');
+    expect(await page.getByTestId('TicketDetalles').count()).toBe(0);
+  });
+});
+
 describe('the administrator’s review', () => {
   it.each([
     { name: 'accepted', boton: 'Aceptar', estado: 'Aceptado', chip: 'Aceptados', comentario: null, tono: 'verde', mensaje: `Tu ticket "${PROPIO}" ha sido aceptado y está listo para procesar.` },

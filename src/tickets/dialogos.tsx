@@ -1,4 +1,4 @@
-import { useCallback, useRef, useState, type ReactNode } from 'react';
+import { useCallback, useRef, useState, type ReactNode, type Ref } from 'react';
 import { IonButton, IonModal } from '@ionic/react';
 import type { Row } from '../backend/rows.ts';
 import type { Tono } from './estados.ts';
@@ -82,10 +82,13 @@ export function EstadoBadge({ estado, tono }: { estado: string; tono: Tono }) {
   );
 }
 
-/** One labelled line of a details dialog. */
-export function _buildDetalleItem(label: string, value: string) {
+/**
+ * One labelled line of a details dialog; `aparte` sets it off from the lines above. Its group is the
+ * one element between the list and its term: a list may hold a single level of groups.
+ */
+export function _buildDetalleItem(label: string, value: string, aparte?: { ref?: Ref<HTMLDivElement>; testId?: string }) {
   return (
-    <div className="zv-detalle" key={label}>
+    <div className={aparte ? 'zv-detalle zv-detalle-aparte' : 'zv-detalle'} key={label} ref={aparte?.ref} data-testid={aparte?.testId}>
       <dt>{label}</dt>
       <dd>{value}</dd>
     </div>

@@ -28,14 +28,23 @@ export function mostrarChip(fila: HTMLElement, chip: HTMLElement) {
 /** A row of filter chips, one selected and kept in view; it scrolls sideways when it does not fit. */
 export function FilterChips({ filtros, seleccionado, onSelect, etiqueta }: { filtros: readonly string[]; seleccionado: number; onSelect: (i: number) => void; etiqueta: string }) {
   const fila = useRef<HTMLDivElement>(null);
+  // A chip just tapped is where the finger is: only a choice the screen made is brought into view, and a
+  // tap is spared reading the layout in its frame.
+  const tocado = useRef<number | null>(null);
   useEffect(() => {
+    const porToque = tocado.current === seleccionado;
+    tocado.current = null;
+    if (porToque) return;
     const chip = fila.current?.children[seleccionado];
     if (fila.current && chip instanceof HTMLElement) mostrarChip(fila.current, chip);
   }, [seleccionado]);
   return (
     <div className="zv-chips" role="group" aria-label={etiqueta} data-testid="FilterChips" ref={fila}>
       {filtros.map((f, i) => (
-        <button key={f} type="button" className={'zv-chip' + (i === seleccionado ? ' zv-chip-on' : '')} aria-pressed={i === seleccionado} onClick={() => onSelect(i)}>
+        <button key={f} type="button" className={'zv-chip' + (i === seleccionado ? ' zv-chip-on' : '')} aria-pressed={i === seleccionado} onClick={() => {
+            tocado.current = i === seleccionado ? null : i;
+            onSelect(i);
+          }}>
           <span className="zv-chip-cuerpo">
             {i === seleccionado ? <Simbolo trazo={SIMBOLOS.check} /> : null}
             {f}

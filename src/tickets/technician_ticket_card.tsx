@@ -106,9 +106,7 @@ export function DetallesTecnico({ ticket, cerrar, motivo = false }: { ticket: Ro
       <dl className="zv-detalles">
         {detallesComunes(ticket, lineaServicioTecnico(ticket.fecha_servicio, ticket.hora_servicio), creado)}
         {lineaComentario !== null ? (
-          <div className="zv-detalle-aparte" ref={comentarioRef} data-testid="detalle-comentario">
-            {_buildDetalleItem('Comentario Admin:', lineaComentario)}
-          </div>
+          _buildDetalleItem('Comentario Admin:', lineaComentario, { ref: comentarioRef, testId: 'detalle-comentario' })
         ) : null}
       </dl>
       <div className="zv-dialogo-acciones">

@@ -323,8 +323,8 @@ function DetallesRevision({ ticket, cerrar, pedirComentario }: { ticket: Row; ce
       </div>
       <dl className="zv-detalles">
         {detallesComunes(ticket, lineaServicioRevision(ticket.fecha_servicio, ticket.hora_servicio), _formatearFechaRevision(ticket.fecha_creacion))}
-        {comentario !== null && comentario !== undefined ? <div className="zv-detalle-aparte">{_buildDetalleItem('Comentario Admin:', String(comentario))}</div> : null}
-        {revisado !== null && revisado !== undefined ? <div className="zv-detalle-aparte">{_buildDetalleItem('Revisado:', _formatearFechaRevision(revisado))}</div> : null}
+        {comentario !== null && comentario !== undefined ? _buildDetalleItem('Comentario Admin:', String(comentario), {}) : null}
+        {revisado !== null && revisado !== undefined ? _buildDetalleItem('Revisado:', _formatearFechaRevision(revisado), {}) : null}
       </dl>
       {acciones.length > 0 ? (
         <>

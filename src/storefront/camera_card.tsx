@@ -4,18 +4,13 @@ import favoriteSvg from '@material-symbols/svg-400/outlined/favorite.svg?raw';
 import favoriteFilledSvg from '@material-symbols/svg-400/outlined/favorite-fill.svg?raw';
 import { screen, useNavigator } from '../navigator/navigator.tsx';
 import { ProductPicture } from '../ui/product_picture.tsx';
+import { trazoDe } from '../ui/simbolos.ts';
 import { formatoPrecio, type Camera } from './camera.ts';
 import './camera_card.css';
 
-/** A symbol file's view box and path, read once: a grid draws a heart per card. */
-function trazo(svg: string): { viewBox: string; d: string } {
-  const viewBox = /\sviewBox="([^"]+)"/.exec(svg)?.[1];
-  const d = [...svg.matchAll(/<path\b[^>]*\sd="([^"]+)"/g)].map((m) => m[1]).join(' ');
-  if (viewBox === undefined || d === '') throw new TypeError('símbolo sin viewBox o sin trazo');
-  return { viewBox, d };
-}
-const CORAZON = trazo(favoriteSvg);
-const CORAZON_LLENO = trazo(favoriteFilledSvg);
+// Read once: a grid draws a heart per card.
+const CORAZON = trazoDe(favoriteSvg);
+const CORAZON_LLENO = trazoDe(favoriteFilledSvg);
 
 // One product page at a time: the second tap of a double tap, on this card or another, opens nothing.
 // The push settles when the page it opened closes.

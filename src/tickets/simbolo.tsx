@@ -4,7 +4,7 @@ import deleteSvg from '@material-symbols/svg-400/outlined/delete.svg?raw';
 import editSvg from '@material-symbols/svg-400/outlined/edit.svg?raw';
 import engineeringSvg from '@material-symbols/svg-400/outlined/engineering.svg?raw';
 import personSvg from '@material-symbols/svg-400/outlined/person.svg?raw';
-import { trazoDe, type Trazo } from './simbolos.ts';
+import { trazoDe, type Trazo } from '../ui/simbolos.ts';
 import './tickets.css';
 
 /** The symbols the cards and the chips draw. */

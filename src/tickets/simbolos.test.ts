@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { trazoDe } from './simbolos.ts';
+import { trazoDe } from '../ui/simbolos.ts';
 import { SIMBOLOS } from './simbolo.tsx';
 
 describe('trazoDe', () => {

@@ -312,8 +312,12 @@ describe('with the backend down', () => {
   const caido = (route: Route) => route.abort('connectionrefused');
   const PRODUCTOS = '**/rest/v1/Producto**';
 
-  /** Pulls the catalogue down from its top, as a finger would. */
+  /**
+   * Pulls the catalogue down from its top, as a finger would, once the refresher is at rest: for
+   * 600 ms after a refresh it is still closing and takes no new pull.
+   */
   async function tirar(page: Page) {
+    await page.waitForFunction(() => [...document.querySelectorAll('ion-refresher')].every((r) => !r.classList.contains('refresher-active')));
     const box = (await page.getByTestId('AdCarousel').boundingBox())!;
     const x = box.x + box.width / 2;
     await page.mouse.move(x, box.y + 10);

@@ -1,5 +1,6 @@
 // What the catalogue decides without drawing: which rows pass its filters, the brand and category
 // lists, the category chosen, and the chips' symbols and labels.
+import { coincide, plegar, textoDeBusqueda } from '../ui/busqueda.ts';
 import { _convertToCamera, type Camera, type FilaProducto } from './camera.ts';
 
 export const TODO = 'Todo';
@@ -21,11 +22,17 @@ export const SIN_FILTROS: Filtros = { busqueda: '', categoria: null, marca: null
 
 const presente = (v: unknown): boolean => v !== null && v !== undefined;
 
+/** The columns a search looks in: a product is found by its name, brand, model or category. */
+export const textosBuscados = (fila: FilaProducto): readonly unknown[] => [fila.nombre_producto, fila.marca, fila.modelo, fila.categoria];
+
 /** What the filters compare of a row, worked out once: the search runs on every key. */
 interface Claves {
   readonly categoria: unknown;
-  /** The name in lower case; null for a row without one, which no search passes. */
-  readonly nombre: string | null;
+  /**
+   * The searched columns folded into one text (`textoDeBusqueda`). A row without a name is found by
+   * its other columns like any other row, and shown as "Sin nombre".
+   */
+  readonly texto: string;
   /** The brand in lower case; null for a row without one, which fails every brand filter. */
   readonly marca: string | null;
   /** No price counts as 0. */
@@ -34,33 +41,33 @@ interface Claves {
 
 const clavesDe = (fila: FilaProducto): Claves => ({
   categoria: fila.categoria,
-  nombre: presente(fila.nombre_producto) ? String(fila.nombre_producto).toLowerCase() : null,
+  texto: textoDeBusqueda(textosBuscados(fila)),
   marca: presente(fila.marca) ? String(fila.marca).toLowerCase() : null,
   precio: presente(fila.precio) ? Number(fila.precio) : 0,
 });
 
-/** The filters as the comparison takes them: search and brand in lower case. */
 type Criterio = (c: Claves) => boolean;
 
-function criterio(filtros: Filtros): Criterio {
-  const busqueda = filtros.busqueda.toLowerCase();
-  const marca = filtros.marca?.toLowerCase() ?? null;
-  const { categoria, rango } = filtros;
+/** The filters as the comparison takes them: the search already folded by `plegar`, the brand in lower case. */
+function criterio(busquedaPlegada: string, otros: Omit<Filtros, 'busqueda'>): Criterio {
+  const marca = otros.marca?.toLowerCase() ?? null;
+  const { categoria, rango } = otros;
   return (c) =>
     // Category: exact, case and accents as written.
     (categoria === null || categoria === TODO || c.categoria === categoria) &&
-    // Search: lower case, no trimming, no accent folding.
-    c.nombre !== null &&
-    c.nombre.includes(busqueda) &&
+    // Search: without regard to case or accents, not trimmed; the empty search passes every row.
+    coincide(busquedaPlegada, c.texto) &&
     // Brand: lower case on both sides.
     (marca === null || c.marca === marca) &&
     // Price: both bounds included; a price that is not a number is outside neither.
     (rango === null || !(c.precio < rango.start || c.precio > rango.end));
 }
 
+const criterioDe = ({ busqueda, ...otros }: Filtros): Criterio => criterio(plegar(busqueda), otros);
+
 /** The rows that pass every filter, in their order. */
 export function _productosFiltrados(filas: readonly FilaProducto[], filtros: Filtros): FilaProducto[] {
-  const pasa = criterio(filtros);
+  const pasa = criterioDe(filtros);
   return filas.filter((fila) => pasa(clavesDe(fila)));
 }
 
@@ -73,7 +80,7 @@ export const _indexarCatalogo = (filas: readonly FilaProducto[]): ProductoIndexa
 
 /** The products of the rows that pass every filter, in their order: `_productosFiltrados` on an index. */
 export function _camarasFiltradas(indice: readonly ProductoIndexado[], filtros: Filtros): Camera[] {
-  const pasa = criterio(filtros);
+  const pasa = criterioDe(filtros);
   const camaras: Camera[] = [];
   for (const p of indice) if (pasa(p)) camaras.push(p.camera);
   return camaras;
@@ -83,19 +90,21 @@ export function _camarasFiltradas(indice: readonly ProductoIndexado[], filtros: 
 const BUSQUEDAS_GUARDADAS = 32;
 
 /**
- * `_camarasFiltradas` for one catalogue and one choice of the other filters, search after search: a
- * text seen before is answered from memory (a key taken back), and one whose lower case contains a
- * remembered one's is looked for among that one's matches only (a key typed), not the whole catalogue.
+ * `_camarasFiltradas` for one catalogue and one choice of the other filters, search after search,
+ * keyed by the folded text: a text seen before is answered from memory (a key taken back, or "Camara"
+ * after "cámara"), and one that contains a remembered one is looked for among that one's matches only
+ * (a key typed), not the whole catalogue.
  */
 export function _buscador(indice: readonly ProductoIndexado[], otros: Omit<Filtros, 'busqueda'>): (busqueda: string) => Camera[] {
   const vistas = new Map<string, { filas: readonly ProductoIndexado[]; camaras: Camera[] }>();
   return (busqueda) => {
-    const texto = busqueda.toLowerCase();
+    const texto = plegar(busqueda);
     const vista = vistas.get(texto);
     if (vista) return vista.camaras;
+    // What is found within one column's text also contains any part of it there.
     let desde: readonly ProductoIndexado[] = indice;
     for (const [t, v] of vistas) if (v.filas.length < desde.length && texto.includes(t)) desde = v.filas;
-    const pasa = criterio({ ...otros, busqueda: texto });
+    const pasa = criterio(texto, otros);
     const filas: ProductoIndexado[] = [];
     const camaras: Camera[] = [];
     for (const p of desde)
@@ -107,6 +116,14 @@ export function _buscador(indice: readonly ProductoIndexado[], otros: Omit<Filtr
     vistas.set(texto, { filas, camaras });
     return camaras;
   };
+}
+
+/** What the page says when the catalogue has products but the search and filters leave none. */
+export function _mensajeSinResultados({ busqueda, categoria, marca, rango }: Filtros): string {
+  const conBusqueda = busqueda !== '';
+  const conFiltros = (categoria !== null && categoria !== TODO) || marca !== null || rango !== null;
+  if (conBusqueda && conFiltros) return 'Ningún producto coincide con la búsqueda y los filtros';
+  return conBusqueda ? 'Ningún producto coincide con la búsqueda' : 'Ningún producto coincide con los filtros';
 }
 
 /** Distinct non-empty texts of a column, without its placeholder, sorted by character code. */

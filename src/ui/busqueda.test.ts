@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { filtrarPorBusqueda, plegar } from './busqueda.ts';
+import { coincide, contienePlegada, filtrarPorBusqueda, plegar, textoDeBusqueda } from './busqueda.ts';
 
 describe('plegar', () => {
   it.each([
@@ -47,5 +47,27 @@ describe('filtrarPorBusqueda', () => {
     const r = filtrarPorBusqueda(filas, '', textos);
     expect(r).toEqual(filas);
     expect(r).not.toBe(filas);
+  });
+});
+
+describe('a record searched as one folded text', () => {
+  const valores = ['Cámara Domo', 'HIKVISION', null, 42, 'Año'];
+  const texto = textoDeBusqueda(valores);
+
+  it.each([
+    { q: 'camara domo', dentro: true },
+    { q: 'hikvision', dentro: true },
+    { q: '42', dentro: true },
+    { q: 'año', dentro: true },
+    { q: 'ano', dentro: false },
+    { q: '', dentro: true },
+    { q: 'domohik', dentro: false }, // the end of one value and the start of the next
+    { q: 'domo\u0000hik', dentro: false }, // even with the separator pasted in
+    { q: '\u0000', dentro: false },
+    { q: 'null', dentro: false }, // a missing value is the empty text
+  ])('"$q": $dentro, as with the values one by one', ({ q, dentro }) => {
+    expect(coincide(q, texto)).toBe(dentro);
+    expect(contienePlegada(q, valores)).toBe(dentro);
+    expect(q === '' || valores.some((v) => plegar(v === null ? '' : String(v)).includes(q))).toBe(dentro);
   });
 });

@@ -20,10 +20,20 @@ export function plegar(texto: string): string {
 /** A column's value as searched: a missing one is the empty text. */
 export const textoBuscable = (v: unknown): string => (typeof v === 'string' ? v : v === null || v === undefined ? '' : String(v));
 
+/**
+ * Between a record's texts once they are joined into one: no key types it and no database text holds
+ * it (Postgres text cannot), so a search never runs from the end of one text into the next.
+ */
+const SEPARADOR = '\u0000';
+
+/** A record's searched values as one folded text, to be worked out once and searched at every key. */
+export const textoDeBusqueda = (valores: readonly unknown[]): string => plegar(valores.map(textoBuscable).join(SEPARADOR));
+
+/** Whether a search, already folded by `plegar`, is within one of the texts a `textoDeBusqueda` joined. */
+export const coincide = (consultaPlegada: string, texto: string): boolean => !consultaPlegada.includes(SEPARADOR) && texto.includes(consultaPlegada);
+
 /** Whether `consulta`, already folded by `plegar`, is within any of the values. */
-export function contienePlegada(consultaPlegada: string, valores: readonly unknown[]): boolean {
-  return valores.some((v) => plegar(textoBuscable(v)).includes(consultaPlegada));
-}
+export const contienePlegada = (consultaPlegada: string, valores: readonly unknown[]): boolean => coincide(consultaPlegada, textoDeBusqueda(valores));
 
 /**
  * The items, in order, of which any text `textos` gives contains the search (not trimmed; the empty

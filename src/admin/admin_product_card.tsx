@@ -8,7 +8,8 @@ import paymentsIcon from '@material-symbols/svg-400/outlined/payments.svg';
 import photoIcon from '@material-symbols/svg-400/outlined/photo.svg';
 import type { Row } from '../backend/rows.ts';
 import { log } from '../ui/log.ts';
-import { precioTarjeta, stockTarjeta, tieneImagen } from './producto_form.ts';
+import { formatoPrecio } from '../ui/precio.ts';
+import { numeroTarjeta, stockTarjeta, tieneImagen } from './producto_form.ts';
 import './admin_product_card.css';
 
 export interface AdminProductCardProps {
@@ -32,7 +33,7 @@ export const AdminProductCard = memo(function AdminProductCard({ producto, onEdi
         <h3 className="admin-card-nombre">{nombre}</h3>
         <p className="admin-card-descripcion">{typeof producto.descripcion === 'string' ? producto.descripcion : 'Sin descripción'}</p>
         <div className="admin-card-chips">
-          <_buildInfoChip texto={'$' + precioTarjeta(producto.precio)} icon={paymentsIcon} tono="verde" />
+          <_buildInfoChip texto={formatoPrecio(numeroTarjeta(producto.precio))} icon={paymentsIcon} tono="verde" />
           <_buildInfoChip texto={'Stock: ' + stockTarjeta(producto.stock)} icon={inventoryIcon} tono="azul" />
         </div>
         {producto.categoria !== null && producto.categoria !== undefined ? (

@@ -16,6 +16,7 @@ import {
   leerStock,
   nombreObjeto,
   pistaSubida,
+  numeroTarjeta,
   precioTarjeta,
   tipoDeContenido,
 } from './producto_form.ts';
@@ -131,6 +132,14 @@ describe('the rows written', () => {
     [null, '0.00'],
     [undefined, '0.00'],
   ])('a card shows the price %j as $%s', (precio, texto) => expect(precioTarjeta(precio)).toBe(texto));
+
+  it.each([
+    [1500, 1500],
+    ['1136.30', 1136.3],
+    ['', 0],
+    ['no es un número', 0],
+    [null, 0],
+  ])('the card formats the price %j as the number %d', (precio, n) => expect(numeroTarjeta(precio)).toBe(n));
 });
 
 describe('searching the admin list', () => {

@@ -138,12 +138,15 @@ export function precioEditable(precio: unknown): string {
   return String(precio);
 }
 
-/** A card's price: two decimals, "0.00" when the column is empty. */
-export function precioTarjeta(precio: unknown): string {
-  if (precio === null || precio === undefined || precio === '') return '0.00';
+/** A card's price as a number: 0 when the column is empty or holds no number. */
+export function numeroTarjeta(precio: unknown): number {
+  if (precio === null || precio === undefined || precio === '') return 0;
   const n = Number(precio);
-  return Number.isFinite(n) ? n.toFixed(2) : '0.00';
+  return Number.isFinite(n) ? n : 0;
 }
+
+/** A card's price: two decimals, "0.00" when the column is empty. */
+export const precioTarjeta = (precio: unknown): string => numeroTarjeta(precio).toFixed(2);
 
 export const stockTarjeta = (stock: unknown): string => (stock === null || stock === undefined ? '0' : String(stock));
 

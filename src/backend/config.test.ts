@@ -37,6 +37,8 @@ describe('configFromEnv', () => {
       supabaseAnonKey: '',
       helpPhone: '',
       helpWhatsapp: '',
+      currency: '',
+      locale: '',
     });
   });
 
@@ -48,6 +50,8 @@ describe('configFromEnv', () => {
           'SUPABASE_ANON_KEY=k',
           'HELP_PHONE=+52 55 1234 5678',
           'HELP_WHATSAPP=5215512345678',
+          'CURRENCY=PEN',
+          'LOCALE=es-PE',
         ].join('\n'),
       ),
     );
@@ -56,7 +60,13 @@ describe('configFromEnv', () => {
       supabaseAnonKey: 'k',
       helpPhone: '+52 55 1234 5678',
       helpWhatsapp: '5215512345678',
+      currency: 'PEN',
+      locale: 'es-PE',
     });
+  });
+
+  it('a currency code in lower case or with blanks is the same code', () => {
+    expect(configFromEnv(parseEnv('CURRENCY= pen \nLOCALE= es-PE '))).toMatchObject({ currency: 'PEN', locale: 'es-PE' });
   });
 });
 
@@ -109,7 +119,7 @@ describe("loadConfig with the page's own request", () => {
 });
 
 describe('backendConfigProblem', () => {
-  const config = (supabaseUrl: string, supabaseAnonKey = 'k') => ({ supabaseUrl, supabaseAnonKey, helpPhone: '', helpWhatsapp: '' });
+  const config = (supabaseUrl: string, supabaseAnonKey = 'k') => ({ supabaseUrl, supabaseAnonKey, helpPhone: '', helpWhatsapp: '', currency: '', locale: '' });
   it.each([
     { name: 'an address and a key', given: config('http://127.0.0.1:54321'), problem: null },
     { name: 'https, upper case scheme', given: config('HTTPS://x.supabase.co'), problem: null },

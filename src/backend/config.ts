@@ -1,9 +1,13 @@
-/** The configuration asset `assets/.env`: the backend's address and key, the help numbers. */
+/** The configuration asset `assets/.env`: the backend's address and key, the help numbers, the shop's currency. */
 export interface AppConfig {
   supabaseUrl: string;
   supabaseAnonKey: string;
   helpPhone: string;
   helpWhatsapp: string;
+  /** ISO 4217 code of the shop's prices (PEN), '' when not set. */
+  currency: string;
+  /** BCP 47 tag the prices are written in (es-PE), '' when not set. */
+  locale: string;
 }
 
 const LINE = /^(?:export\s+)?([A-Za-z_][A-Za-z0-9_]*)\s*=(.*)$/;
@@ -50,6 +54,8 @@ export function configFromEnv(values: Map<string, string>): AppConfig {
     supabaseAnonKey: text('SUPABASE_ANON_KEY'),
     helpPhone: text('HELP_PHONE'),
     helpWhatsapp: text('HELP_WHATSAPP'),
+    currency: text('CURRENCY').trim().toUpperCase(),
+    locale: text('LOCALE').trim(),
   };
 }
 

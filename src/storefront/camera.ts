@@ -51,8 +51,8 @@ export function _convertToCamera(fila: FilaProducto): Camera {
 /** Equality of two products: their names, exactly. */
 export const mismaCamara = (a: Camera, b: Camera): boolean => a.nombreProducto === b.nombreProducto;
 
-/** "$" and two decimals, no thousands separator: 1234.5 → "$1234.50", 99.999 → "$100.00". */
-export const formatoPrecio = (precio: number): string => '$' + precio.toFixed(2);
+/** A price in the shop's format (see ui/precio.ts): "$1234.50" when no currency is configured. */
+export { formatoPrecio } from '../ui/precio.ts';
 
 /** The picture rule of card, detail and cart: a network address, or a picture built into the app. */
 export const esImagenDeRed = (imagen: string): boolean => imagen.startsWith('http');

@@ -46,4 +46,5 @@ export function _decrementQuantity(items: CartItem[], item: CartItem): void {
   else items.splice(items.indexOf(item), 1);
 }
 
-export const soles = (amount: number): string => 'S/ ' + amount.toFixed(2);
+/** "S/ 4480.00" when no currency is configured, else the shop's one format. */
+export { formatoSoles as soles } from '../ui/precio.ts';

@@ -1,6 +1,7 @@
 import { useState } from 'react';
 import { IonButton, IonIcon, IonRange } from '@ionic/react';
 import closeIcon from '@material-symbols/svg-400/outlined/close.svg';
+import { formatoEntero } from '../ui/precio.ts';
 import { PASO_PRECIO, PRECIO_MAX, PRECIO_MIN, RANGO_POR_DEFECTO, type RangoPrecio } from './catalogo.ts';
 import './filter_panel.css';
 
@@ -73,7 +74,7 @@ export function FilterPanel({ brands, selectedBrand, priceRange, onBrandSelected
         aria-label="Rango de Precio"
         dualKnobs
         pin
-        pinFormatter={(value: number) => `$${Math.round(value)}`}
+        pinFormatter={formatoEntero}
         min={PRECIO_MIN}
         max={PRECIO_MAX}
         step={PASO_PRECIO}
@@ -84,8 +85,8 @@ export function FilterPanel({ brands, selectedBrand, priceRange, onBrandSelected
         }}
       />
       <div className="filtro-limites">
-        <span data-testid="filtro-min">Mín: ${Math.round(_tempPriceRange.start)}</span>
-        <span data-testid="filtro-max">Máx: ${Math.round(_tempPriceRange.end)}</span>
+        <span data-testid="filtro-min">Mín: {formatoEntero(_tempPriceRange.start)}</span>
+        <span data-testid="filtro-max">Máx: {formatoEntero(_tempPriceRange.end)}</span>
       </div>
       <div className="filtro-botones">
         <IonButton fill="outline" className="filtro-limpiar" onClick={_clearFilters}>

@@ -18,6 +18,8 @@ export interface PageOptions {
   viewport?: { width: number; height: number };
   /** Record bars and screen changes with the page's clock (see timeline.ts). */
   timeline?: boolean;
+  /** This page's configuration asset, in place of the app's (e.g. `app.defaultEnv` plus a line or two). */
+  env?: string;
 }
 
 export interface ScreenOptions extends PageOptions {
@@ -124,6 +126,10 @@ export async function startAppUnderTest(backendOptions: TestBackendOptions = {})
       if (entry) await context.addInitScript(([k, v]) => window.localStorage.setItem(k, v), entry);
       if (options.timeline) await recordTimeline(context);
       if (options.blockLogo) await context.route('**/assets/logo.png', (route) => route.fulfill({ status: 404, body: '' }));
+      const { env: ownEnv } = options;
+      if (ownEnv !== undefined) {
+        await context.route('**/assets/.env', (route) => route.fulfill({ status: 200, contentType: 'text/plain; charset=utf-8', body: ownEnv }));
+      }
       const logs: string[] = [];
       const waiters: { match: string | RegExp; resolve: (line: string) => void }[] = [];
       const matches = (line: string, m: string | RegExp) => (typeof m === 'string' ? line.includes(m) : m.test(line));

@@ -69,10 +69,23 @@ export async function snapshot(b: TestBackend): Promise<string> {
       'Producto', (select coalesce(json_agg(t order by t.id_producto), '[]') from public."Producto" t),
       'tickets', (select coalesce(json_agg(t order by t.id_ticket), '[]') from public.tickets t),
       'notificaciones', (select coalesce(json_agg(t order by t.id_notificacion), '[]') from public.notificaciones t),
+      'fotos_ticket', (select coalesce(json_agg(t order by t.id_foto), '[]') from public.fotos_ticket t),
       'objects', (select coalesce(json_agg(json_build_object('bucket', o.bucket_id, 'name', o.name, 'version', o.version,
                    'updated', o.updated_at::text) order by o.bucket_id, o.name), '[]') from storage.objects o)
     )::text as s`);
   return rows[0].s;
+}
+
+/** Storage answers with HTTP 400 and the meaningful status as `statusCode` in the body. */
+export async function storageOutcome(p: PromiseLike<{ data: unknown; error: unknown }>): Promise<Outcome> {
+  const { data, error } = await p;
+  const e = error as { statusCode?: string; status?: number; code?: string } | null;
+  return {
+    status: e ? Number(e.statusCode ?? e.status) : 200,
+    code: e ? (e.code ?? 'error') : null,
+    rows: Array.isArray(data) ? data.length : data == null ? 0 : 1,
+    data,
+  };
 }
 
 /**
@@ -162,6 +175,21 @@ export async function startWorld(options: TestBackendOptions = {}): Promise<Worl
     sql,
     stop: () => b.stop(),
   };
+}
+
+/** A ticket written by the database owner: created by `creador`, in `estado`, taken by `asignado` when given. */
+export async function ticketEn(
+  w: World,
+  estado: string,
+  { creador = 'tecnico', asignado = null, titulo = 'Revisar DVR' }: { creador?: Actor; asignado?: Actor | null; titulo?: string } = {},
+): Promise<number> {
+  const id = (a: Actor) => (a === 'anon' ? null : w.ids[a]);
+  const [row] = await w.sql<{ id: number }>(
+    `insert into public.tickets (numero_ticket, titulo, nombre_tecnico, estado, id_tecnico_creador, id_tecnico_asignado, fecha_creacion)
+     values ('TKT-1760000000000', $1, 'Carlos', $2, $3, $4, '2025-10-14T09:00:00.000') returning id_ticket::int as id`,
+    [titulo, estado, id(creador), asignado ? id(asignado) : null],
+  );
+  return row.id;
 }
 
 /** Tokens no request may get past: each must be refused with 401, never downgraded to anon. */

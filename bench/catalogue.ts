@@ -9,6 +9,9 @@ import { serveAppWithBackend } from './served_app.ts';
 import { launchChromium } from '../tests/e2e/support/browser.ts';
 import { buildTo } from './bundle.ts';
 import { atMost } from './aims.ts';
+import { coincide, plegar, textoDeBusqueda } from '../src/ui/busqueda.ts';
+import { textosBuscados } from '../src/storefront/catalogo.ts';
+import type { FilaProducto } from '../src/storefront/camera.ts';
 
 const ROOT = fileURLToPath(new URL('..', import.meta.url));
 const SIZES = [100, 10_000];
@@ -86,7 +89,7 @@ async function measure(buildDir: string, products: number): Promise<Figures> {
         k.shows = () => {
           if ((document.querySelector('[data-testid="catalogo-busqueda"]') as HTMLInputElement | null)?.value !== text) return false;
           const cards = [...document.querySelectorAll('.camera-card-name')].map((e) => e.textContent);
-          if (names.length === 0) return cards.length === 0 && document.querySelector('.tienda-vacio') !== null;
+          if (names.length === 0) return cards.length === 0 && document.querySelector('.tienda-sin-resultados, .tienda-vacio') !== null;
           return cards.length > 0 && cards.length <= names.length && cards.every((c, i) => c === names[i]);
         };
         k.check = () => void (k.shows() ? requestAnimationFrame((t) => bench.latencies.push(t - from)) : requestAnimationFrame(k.check));
@@ -95,8 +98,10 @@ async function measure(buildDir: string, products: number): Promise<Figures> {
     });
     const catalogue = page.waitForResponse((r) => r.url().includes('/rest/v1/Producto') && r.request().method() === 'GET');
     await page.goto(`${served.url}/lab/screen.html?screen=MainScreen&mode=root`);
-    // The products in the order the grid shows them, for what each key must leave on screen.
-    const names = ((await (await catalogue).json()) as { nombre_producto: string }[]).map((r) => r.nombre_producto);
+    // The products in the order the grid shows them, with what a search looks in, for what each key must leave on screen.
+    const rows = (await (await catalogue).json()) as FilaProducto[];
+    const names = rows.map((r) => String(r.nombre_producto));
+    const searched = rows.map((r) => textoDeBusqueda(textosBuscados(r)));
     if (names.length !== products) throw new Error(`the catalogue read ${names.length} products of ${products}`);
     await page.waitForFunction(() => window.__catalogueBench?.paintAt !== undefined && window.__catalogueBench.dataAt !== undefined, null, { timeout: 120_000 });
     const search = page.getByTestId('catalogo-busqueda');
@@ -104,8 +109,8 @@ async function measure(buildDir: string, products: number): Promise<Figures> {
     let text = '';
     for (const key of KEYS) {
       text = key === 'Backspace' ? text.slice(0, -1) : text + key;
-      const q = text.toLowerCase();
-      const expect = { text, names: names.filter((n) => n.toLowerCase().includes(q)).slice(0, SHOWN_AT_MOST) };
+      const q = plegar(text);
+      const expect = { text, names: names.filter((_n, i) => coincide(q, searched[i])).slice(0, SHOWN_AT_MOST) };
       const before = await page.evaluate((e) => {
         window.__catalogueBench!.expect = e;
         return window.__catalogueBench!.latencies.length;

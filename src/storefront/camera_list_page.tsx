@@ -5,6 +5,7 @@ import closeIcon from '@material-symbols/svg-400/outlined/close.svg';
 import tuneIcon from '@material-symbols/svg-400/outlined/tune.svg';
 import cartIcon from '@material-symbols/svg-400/outlined/shopping_cart.svg';
 import filterIcon from '@material-symbols/svg-400/outlined/filter_alt.svg';
+import searchOffIcon from '@material-symbols/svg-400/outlined/search_off.svg';
 import { screen, useNavigator } from '../navigator/navigator.tsx';
 import { errorText } from '../backend/errors.ts';
 import { leerCatalogo } from '../backend/productos.ts';
@@ -13,7 +14,18 @@ import { log } from '../ui/log.ts';
 import { useScreenWork } from '../ui/use_screen_work.ts';
 import type { Camera, FilaProducto } from './camera.ts';
 import { unidadesEnCarrito, type Carrito, type Favoritos, type TiendaCliente } from './carrito.ts';
-import { _buscador, _extractBrands, _extractCategories, _indexarCatalogo, _selectCategory, lineaCategorias, TODO, type ProductoIndexado, type RangoPrecio } from './catalogo.ts';
+import {
+  _buscador,
+  _extractBrands,
+  _extractCategories,
+  _indexarCatalogo,
+  _mensajeSinResultados,
+  _selectCategory,
+  lineaCategorias,
+  TODO,
+  type ProductoIndexado,
+  type RangoPrecio,
+} from './catalogo.ts';
 import { AdCarousel, CategoryCarousel } from './carousels.tsx';
 import { FilterPanel } from './filter_panel.tsx';
 import { ProductGrid } from './product_grid.tsx';
@@ -106,6 +118,12 @@ export function CameraListPage({ favorites, onToggleFavorite, cartItems, tienda,
   // A banner's "Ver ofertas" shows its category, even when that one was already chosen.
   const verOfertas = useCallback((c: string) => setSelectedCategory(c), []);
   const elegirCategoria = useCallback((c: string) => setSelectedCategory((actual) => _selectCategory(actual, c)), []);
+  // The search text is cleared where it lives, by the part that draws it.
+  const quitarFiltros = useCallback(() => {
+    setSelectedCategory(null);
+    setSelectedBrand(null);
+    setPriceRange(null);
+  }, []);
 
   const refrescar = (e: CustomEvent<RefresherEventDetail>) => {
     void _cargarProductos().finally(() => e.detail.complete());
@@ -171,6 +189,7 @@ export function CameraListPage({ favorites, onToggleFavorite, cartItems, tienda,
           categoria={_selectedCategory}
           marca={_selectedBrand}
           rango={_priceRange}
+          onQuitarFiltros={quitarFiltros}
           favorites={favorites}
           onToggleFavorite={onToggleFavorite}
           onAddToCart={onAddToCart}
@@ -212,6 +231,8 @@ interface CatalogoConBusquedaProps {
   categoria: string | null;
   marca: string | null;
   rango: RangoPrecio | null;
+  /** Lifts the category, brand and price filters; the search text is cleared here. */
+  onQuitarFiltros: () => void;
   favorites: Favoritos;
   onToggleFavorite: (camera: Camera) => void;
   onAddToCart: (camera: Camera, cantidad: number) => void;
@@ -258,9 +279,19 @@ function CatalogoConBusqueda(props: CatalogoConBusquedaProps) {
           {props.errorCarga}
           {filtrados.length > 0 && scrollElement ? (
             <ProductGrid cameras={filtrados} favorites={props.favorites} onToggleFavorite={props.onToggleFavorite} onAddToCart={props.onAddToCart} scrollParent={scrollElement} />
-          ) : filtrados.length === 0 && !(props.errorCarga && props.sinFilas) ? (
+          ) : filtrados.length > 0 ? null : !props.sinFilas ? (
+            // Products exist: what was asked for is what finds none.
+            <SinResultados
+              mensaje={_mensajeSinResultados({ busqueda: _searchController, categoria, marca, rango })}
+              total={indice.length}
+              onQuitarFiltros={() => {
+                setSearch('');
+                props.onQuitarFiltros();
+              }}
+            />
+          ) : props.errorCarga ? null : (
             <p className="tienda-vacio">No se encontraron productos.</p>
-          ) : null}
+          )}
         </>
       )}
     </>
@@ -293,6 +324,22 @@ const BotonCarrito = memo(function BotonCarrito({ unidades, onPress }: { unidade
     </IonButton>
   );
 });
+
+/** The catalogue has products, the search and filters leave none: said so, with a way back to all of them. */
+function SinResultados({ mensaje, total, onQuitarFiltros }: { mensaje: string; total: number; onQuitarFiltros: () => void }) {
+  return (
+    <div className="tienda-sin-resultados" role="status" data-testid="SinResultados">
+      <IonIcon className="tienda-sin-resultados-icono" src={searchOffIcon} aria-hidden="true" />
+      <p className="tienda-sin-resultados-titulo">{mensaje}</p>
+      <p>
+        El catálogo tiene {total} {total === 1 ? 'producto' : 'productos'}.
+      </p>
+      <IonButton className="tienda-sin-resultados-quitar" onClick={onQuitarFiltros}>
+        Quitar filtros
+      </IonButton>
+    </div>
+  );
+}
 
 /** The last load failed: said in place, with a way to try again. */
 function ErrorCarga({ mensaje, onReintentar }: { mensaje: string; onReintentar: () => void }) {

@@ -222,9 +222,10 @@ describe('category chips', () => {
 describe('chipLook', () => {
   it.each([
     { d: 0, look: { scale: 1, opacity: 1 } },
+    { d: 0.25, look: { scale: 0.95, opacity: 0.875 } },
     { d: 0.5, look: { scale: 0.9, opacity: 0.75 } },
-    { d: 1, look: { scale: 0.8, opacity: 0.7 } },
-    { d: 3, look: { scale: 0.8, opacity: 0.7 } },
+    { d: 1, look: { scale: 0.8, opacity: 0.75 } },
+    { d: 3, look: { scale: 0.8, opacity: 0.75 } },
   ])('$d pages from the centre', ({ d, look }) => {
     const got = chipLook(d);
     expect(got.scale).toBeCloseTo(look.scale, 10);

@@ -172,9 +172,10 @@ export const RANGO_POR_DEFECTO: RangoPrecio = { start: 0, end: 2000 };
 
 /**
  * Scale and opacity of a category chip `d` pages from the centre: full size and opaque in the middle,
- * 0.8 and faded beside it. The fade stops at 0.7, so the label still reads well above 4.5:1.
+ * 0.8 and faded beside it. The fade stops at 0.75, so the label still reads above 4.5:1, the chosen
+ * chip's white on navy too when the strip has moved it off the centre.
  */
 export const chipLook = (d: number) => ({
   scale: Math.min(1, Math.max(0.8, 1 - 0.2 * d)),
-  opacity: Math.min(1, Math.max(0.7, 1 - 0.5 * d)),
+  opacity: Math.min(1, Math.max(0.75, 1 - 0.5 * d)),
 });

@@ -1,18 +1,22 @@
 import { createHash, randomUUID } from 'node:crypto';
-import { identifyCaller, TokenError, type Caller } from '../auth/jwt.ts';
+import type { Caller } from '../auth/jwt.ts';
 import { asCaller } from '../db/as_caller.ts';
 import type { Queryable } from '../db/driver.ts';
 import { HttpError, json, type ApiRequest, type ApiResponse, type Handler, type ServiceContext } from '../http/types.ts';
 import { StorageErrors, fail, fromDatabaseError } from './errors.ts';
-import { readVersion, removeVersions, versionSize, writeVersion } from './files.ts';
+import { removeVersions, writeVersion } from './files.ts';
 import { globalFileSizeLimit, isEmptyFolderPlaceholder, isMimeTypeAllowed, maxObjectSize } from './limits.ts';
-import { decodeOnce, isUuid, isValidBucketId, isValidObjectName } from './names.ts';
+import { isUuid } from './names.ts';
+import { bucketIdOf, callerOf, headerValue, jsonBody, objectNameOf } from './request.ts';
+import { serveObject, type StoredObject } from './serve.ts';
+import { serveSigned, signMany, signOne } from './signed.ts';
 import { readUploadBody, readUploadHead } from './upload_body.ts';
 
 /**
  * Supabase Storage as storage-js uses it. Every operation on objects runs under the caller's role
  * and claims, so the project's storage policies decide exactly as on a hosted project; only the
- * public download of a public bucket and the bucket settings of an upload are read by the service itself.
+ * public download of a public bucket, a signed URL's download and the bucket settings of an upload
+ * are read by the service itself.
  */
 export const handleStorage: Handler = async (req, ctx) => {
   try {
@@ -42,6 +46,10 @@ async function route(req: ApiRequest, ctx: ServiceContext): Promise<ApiResponse>
     if (first === 'public' && read) return servePublic(req, ctx, more[0] ?? '', more.slice(1).join('/'));
     if (first === 'authenticated' && read) return serveAuthenticated(req, ctx, more[0] ?? '', more.slice(1).join('/'));
     if (first === 'list' && method === 'POST' && more.length === 1) return listObjects(req, ctx, more[0]);
+    if (first === 'sign' && more.length >= 1) {
+      if (method === 'POST') return more.length === 1 ? signMany(req, ctx, more[0]) : signOne(req, ctx, more[0], more.slice(1).join('/'));
+      if (read) return serveSigned(req, ctx, more[0], more.slice(1).join('/'));
+    }
     const rest = more.join('/');
     if (method === 'POST') return upload(req, ctx, first, rest, headerValue(req, 'x-upsert') === 'true');
     if (method === 'PUT') return upload(req, ctx, first, rest, true);
@@ -50,50 +58,6 @@ async function route(req: ApiRequest, ctx: ServiceContext): Promise<ApiResponse>
   }
 
   return StorageErrors.notImplemented(method, path);
-}
-
-// ---------------------------------------------------------------- request parts
-
-function headerValue(req: ApiRequest, name: string): string | undefined {
-  const v = req.headers[name];
-  return Array.isArray(v) ? v[0] : v;
-}
-
-/** A bad or expired token is refused, never taken for anon. */
-async function callerOf(req: ApiRequest, ctx: ServiceContext): Promise<Caller> {
-  try {
-    return await identifyCaller(req.headers, ctx.settings.jwtSecret);
-  } catch (e) {
-    if (e instanceof TokenError) fail(StorageErrors.badToken(e.problem === 'expired' ? 'jwt expired' : 'invalid signature'));
-    throw e;
-  }
-}
-
-/** The object name from the still encoded rest of the path: decoded exactly once, then checked. */
-function objectNameOf(raw: string): string {
-  const name = decodeOnce(raw);
-  if (name === null) fail(StorageErrors.invalidKey(raw));
-  if (!isValidObjectName(name)) fail(StorageErrors.invalidKey(name));
-  return name;
-}
-
-/** A bucket id that could exist, or null; such ids are only ever bound as parameters. */
-function bucketIdOf(raw: string): string | null {
-  const id = decodeOnce(raw);
-  return id !== null && isValidBucketId(id) ? id : null;
-}
-
-/** The JSON body of a listing or a batch delete, read only after the caller's token was checked. */
-async function jsonBody(req: ApiRequest, ctx: ServiceContext): Promise<Record<string, unknown>> {
-  const body = await req.readBody(ctx.settings.maxBodyBytes, StorageErrors.requestTooLarge());
-  if (body.length === 0) return {};
-  try {
-    const v: unknown = JSON.parse(body.toString('utf8'));
-    if (v && typeof v === 'object' && !Array.isArray(v)) return v as Record<string, unknown>;
-  } catch {
-    // answered below
-  }
-  fail(StorageErrors.invalidRequest('Body is not a valid JSON object'));
 }
 
 // ---------------------------------------------------------------- SQL pieces
@@ -248,11 +212,6 @@ async function upload(req: ApiRequest, ctx: ServiceContext, bucketRaw: string, n
 
 // ---------------------------------------------------------------- download
 
-interface StoredObject {
-  version: string | null;
-  metadata: string | null;
-}
-
 async function servePublic(req: ApiRequest, ctx: ServiceContext, bucketRaw: string, nameRaw: string): Promise<ApiResponse> {
   // No token is looked at: a public object is served to anyone, as on the hosted service.
   const bucket = await findBucket(ctx.db, bucketIdOf(bucketRaw));
@@ -281,51 +240,6 @@ async function serveAuthenticated(req: ApiRequest, ctx: ServiceContext, bucketRa
   );
   if (!rows[0]) fail(StorageErrors.noSuchKey());
   return serveObject(req, ctx, bucketId, rows[0]);
-}
-
-/** Browsers must not run stored HTML as the backend's own page. */
-function servedContentType(mimeType: unknown): string {
-  const type = typeof mimeType === 'string' && mimeType ? mimeType : 'application/octet-stream';
-  return type.toLowerCase().includes('text/html') ? 'text/plain' : type;
-}
-
-// Types a browser runs scripts in when shown inline: served as downloads, in a sandbox with no rights.
-const ACTIVE_TYPES = /^(application\/(xhtml\+xml|xml|javascript|ecmascript|x-javascript)|image\/svg\+xml|text\/(xml|javascript|ecmascript|xsl)|application\/.*\+xml)$/;
-
-export function runsInBrowser(mimeType: string): boolean {
-  return ACTIVE_TYPES.test(mimeType.split(';')[0].trim().toLowerCase());
-}
-
-async function serveObject(req: ApiRequest, ctx: ServiceContext, bucketId: string, row: StoredObject): Promise<ApiResponse> {
-  const meta = (row.metadata ? JSON.parse(row.metadata) : {}) as Record<string, unknown>;
-  const head = req.method.toUpperCase() === 'HEAD';
-  const bytes = head ? null : await readVersion(ctx.storageDir, bucketId, row.version);
-  const size = head ? await versionSize(ctx.storageDir, bucketId, row.version) : (bytes?.length ?? null);
-  if (size === null) fail(StorageErrors.missingContent());
-
-  const etag = typeof meta.eTag === 'string' ? meta.eTag : null;
-  const headers: Record<string, string> = {
-    'content-type': servedContentType(meta.mimetype),
-    'cache-control': typeof meta.cacheControl === 'string' && meta.cacheControl ? meta.cacheControl : 'no-cache',
-    'x-content-type-options': 'nosniff',
-  };
-  if (runsInBrowser(headers['content-type'])) {
-    headers['content-disposition'] = 'attachment';
-    headers['content-security-policy'] = "default-src 'none'; sandbox";
-  }
-  if (etag) headers.etag = etag;
-  const modified = typeof meta.lastModified === 'string' ? new Date(meta.lastModified) : null;
-  if (modified && !Number.isNaN(modified.getTime())) headers['last-modified'] = modified.toUTCString();
-
-  if (etag && headerValue(req, 'if-none-match') === etag) return { status: 304, headers };
-
-  const download = req.url.searchParams.get('download');
-  if (download !== null) {
-    const file = encodeURIComponent(download);
-    headers['content-disposition'] = download === '' ? 'attachment;' : `attachment; filename=${file}; filename*=UTF-8''${file};`;
-  }
-  headers['content-length'] = String(size);
-  return { status: 200, headers, body: bytes };
 }
 
 // ---------------------------------------------------------------- delete

@@ -5,7 +5,7 @@ import { IonButton, IonIcon } from '@ionic/react';
 import bellIcon from '@material-symbols/svg-400/outlined/notifications.svg';
 import { screen, useNavigator } from '../navigator/navigator.tsx';
 import { textoContador } from '../tickets/estados.ts';
-import { noLeidas, refrescarNoLeidas, seguirNoLeidas } from './no_leidas.ts';
+import { noLeidas, refrescarNoLeidas, seguirNoLeidas, vigilarNoLeidas } from './no_leidas.ts';
 import './campana.css';
 
 export interface NoLeidas {
@@ -17,9 +17,19 @@ export interface NoLeidas {
   refrescar: () => Promise<void>;
 }
 
+/**
+ * The unread count as it stands, kept in step with changes made elsewhere while the screen shows it,
+ * without a read of its own (for a screen whose bell reads it already).
+ */
+export function useCuentaNoLeidas(): number {
+  const cuenta = useSyncExternalStore(seguirNoLeidas, noLeidas);
+  useEffect(() => vigilarNoLeidas(), []);
+  return cuenta;
+}
+
 /** The unread count, shared by every screen that shows it; read once more each time a screen using it starts. */
 export function useNoLeidas(): NoLeidas {
-  const cuenta = useSyncExternalStore(seguirNoLeidas, noLeidas);
+  const cuenta = useCuentaNoLeidas();
   useEffect(() => {
     void refrescarNoLeidas();
   }, []);

@@ -1,9 +1,12 @@
 // The signed-in account's unread count as last read, shared by every bell and refreshed by the
-// notifications page's own loads. A failed read keeps the last known count: no connection does not
+// notifications page's own loads and by the account's live changes (a new notification, one read or
+// deleted on another device). A failed read keeps the last known count: no connection does not
 // mean nothing is unread.
 import { currentSession } from '../backend/client.ts';
+import { escucharNotificaciones } from '../backend/en_vivo.ts';
 import { errorText } from '../backend/errors.ts';
 import { log } from '../ui/log.ts';
+import { recargaAgrupada, type Recarga } from '../ui/en_vivo_recarga.ts';
 import { notificationService } from './notification_service.ts';
 
 interface Conocida {
@@ -53,4 +56,42 @@ export async function refrescarNoLeidas(): Promise<void> {
   } catch (e) {
     log('Error cargando contador de notificaciones: ' + errorText(e));
   }
+}
+
+interface Vigilancia {
+  userId: string;
+  usos: number;
+  recarga: Recarga;
+  dejar: () => void;
+}
+
+let vigilancia: Vigilancia | null = null;
+
+/**
+ * Keeps the count in step with the account's notifications while anything shows it: one channel
+ * for every bell of the account, left when the last one goes. Returns the way to stop.
+ */
+export function vigilarNoLeidas(): () => void {
+  const u = usuario();
+  if (u === null) return () => {};
+  if (vigilancia && vigilancia.userId !== u) {
+    vigilancia.recarga.cancelar();
+    vigilancia.dejar();
+    vigilancia = null;
+  }
+  if (!vigilancia) {
+    const recarga = recargaAgrupada(refrescarNoLeidas);
+    vigilancia = { userId: u, usos: 0, recarga, dejar: escucharNotificaciones(u, () => recarga.pedir(), { onRecuperado: () => recarga.pedir() }) };
+  }
+  const mia = vigilancia;
+  mia.usos++;
+  let dejada = false;
+  return () => {
+    if (dejada) return;
+    dejada = true;
+    if (--mia.usos > 0) return;
+    mia.recarga.cancelar();
+    mia.dejar();
+    if (vigilancia === mia) vigilancia = null;
+  };
 }

@@ -10,10 +10,11 @@ import eyeIcon from '@material-symbols/svg-400/outlined/visibility.svg';
 import deleteIcon from '@material-symbols/svg-400/outlined/delete.svg';
 import openIcon from '@material-symbols/svg-400/outlined/open_in_new.svg';
 import { errorText } from '../backend/errors.ts';
-import type { Row } from '../backend/rows.ts';
+import type { NotificacionRow, Row } from '../backend/rows.ts';
 import { leerTicketNotificado } from '../backend/notificaciones.ts';
 import { leerRol } from '../backend/usuario.ts';
 import { currentSession } from '../backend/client.ts';
+import { escucharNotificaciones } from '../backend/en_vivo.ts';
 import { screen, useNavigator } from '../navigator/navigator.tsx';
 import type { NotificacionesPageProps } from '../navigator/screen_props.ts';
 import { textoError } from '../ui/error_text.ts';
@@ -22,6 +23,8 @@ import { log } from '../ui/log.ts';
 import { confirmar } from '../ui/dialogs.ts';
 import { showError, showWarning } from '../ui/messages.ts';
 import { useScreenWork } from '../ui/use_screen_work.ts';
+import { MarcaEnVivo } from '../ui/marca_en_vivo.tsx';
+import { useEnVivo } from '../ui/use_en_vivo.ts';
 import { ErrorCarga } from '../tickets/lista.tsx';
 import { _formatTime, destinoTicket, estiloTipo, leida, type Simbolo } from './notificacion.ts';
 import { fijarNoLeidas } from './no_leidas.ts';
@@ -65,28 +68,39 @@ export function NotificacionesPage({ enPestana = false }: NotificacionesPageProp
   // Pushed over another screen it has a way back; as a tab of the main screen it has none.
   const conAtras = !enPestana;
 
-  const _cargarNotificaciones = useCallback(async () => {
-    const vigente = latest();
-    setIsLoading(true);
-    try {
-      const filas = await service.loadUserNotifications();
-      if (vigente()) {
-        setNotificaciones(filas);
-        setErrorCarga(null);
-        // The list is the freshest count there is: the bells follow it.
-        fijarNoLeidas(filas.filter((f) => !leida(f)).length);
+  // A quiet load (after a change made elsewhere) keeps the list on screen until the new rows come,
+  // and its failure leaves it as it was.
+  const _cargarNotificaciones = useCallback(
+    async (enSilencio = false) => {
+      const vigente = latest();
+      if (!enSilencio) setIsLoading(true);
+      try {
+        const filas = await service.loadUserNotifications();
+        if (vigente()) {
+          setNotificaciones(filas);
+          setErrorCarga(null);
+          // The list is the freshest count there is: the bells follow it.
+          fijarNoLeidas(filas.filter((f) => !leida(f)).length);
+        }
+      } catch (e) {
+        log('Error cargando notificaciones: ' + errorText(e));
+        if (vigente() && !enSilencio) setErrorCarga(textoError(e));
+      } finally {
+        if (vigente()) setIsLoading(false);
       }
-    } catch (e) {
-      log('Error cargando notificaciones: ' + errorText(e));
-      if (vigente()) setErrorCarga(textoError(e));
-    } finally {
-      if (vigente()) setIsLoading(false);
-    }
-  }, [service, latest]);
+    },
+    [service, latest],
+  );
 
   useEffect(() => {
     void _cargarNotificaciones();
   }, [_cargarNotificaciones]);
+
+  // A notification arriving, or read or deleted on another device, shows here at once.
+  const userId = currentSession()?.user?.id ?? null;
+  const sinEnVivo = useEnVivo<NotificacionRow>(userId, (onCambio, oyente) => (userId ? escucharNotificaciones(userId, onCambio, oyente) : () => {}), {
+    recargar: () => _cargarNotificaciones(true),
+  });
 
   // Which screen a ticket opens on; until it is known the notification's kind decides.
   useEffect(() => {
@@ -263,6 +277,7 @@ export function NotificacionesPage({ enPestana = false }: NotificacionesPageProp
             <ul className="notificaciones-lista">{_notificaciones.map(_buildNotificationCard)}</ul>
           </>
         )}
+        <MarcaEnVivo caido={sinEnVivo} />
       </IonContent>
       <IonModal
         ref={modal}

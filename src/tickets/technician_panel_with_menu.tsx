@@ -34,18 +34,24 @@ import { errorText } from '../backend/errors.ts';
 import type { Row } from '../backend/rows.ts';
 import { TicketCambiado, actualizarTicketEnEstado, eliminarTicket, insertarTicket, leerTickets } from '../backend/tickets.ts';
 import { leerNombre } from '../backend/usuario.ts';
+import { escucharTickets } from '../backend/en_vivo.ts';
+import { Campana, useCuentaNoLeidas } from '../notifications/campana.tsx';
+import { refrescarNoLeidas } from '../notifications/no_leidas.ts';
 import { notificationService } from '../notifications/notification_service.ts';
+import { MarcaEnVivo } from '../ui/marca_en_vivo.tsx';
+import { useEnVivo } from '../ui/use_en_vivo.ts';
 import { textoError } from '../ui/error_text.ts';
 import { log } from '../ui/log.ts';
 import { showError, showSuccess, showWarning } from '../ui/messages.ts';
 import { SESION_CERRADA_SIN_SERVIDOR } from '../ui/sesion.ts';
 import { useScreenWork } from '../ui/use_screen_work.ts';
 import { Confirmacion, useDialogos } from './dialogos.tsx';
-import { COMPLETADO, EN_PROCESO, FILTROS_TECNICO, TICKET_CAMBIADO, _estadisticas, filtrarTecnico, textoContador, type Tono } from './estados.ts';
+import { COMPLETADO, EN_PROCESO, FILTROS_TECNICO, TICKET_CAMBIADO, _estadisticas, filtrarTecnico, type Tono } from './estados.ts';
 import { cambiosEdicion, filaNuevoTicket, mensajeNuevoTicket, oBien, sinVacios, textoMapa, type ResultadoFormulario } from './filas.ts';
 import { DetallesTecnico, TechnicianTicketCard, type TicketCardHandlers } from './technician_ticket_card.tsx';
 import { _TicketDialog } from './ticket_dialog.tsx';
 import { FilterChips, TicketLista } from './lista.tsx';
+import { TicketsDeLaPantalla } from './ticket_vivo.tsx';
 import './tickets.css';
 
 const MENU_ID = 'menu-tecnico';
@@ -81,7 +87,8 @@ export function TechnicianPanelWithMenu() {
   const [_isLoading, setIsLoading] = useState(true);
   const [errorCarga, setErrorCarga] = useState<string | null>(null);
   const [_datosUsuario, setDatosUsuario] = useState<DatosUsuario | null>(null);
-  const [_contadorNotificaciones, setContador] = useState(0);
+  // The shared count of every bell, which follows the account's notifications as they change.
+  const _contadorNotificaciones = useCuentaNoLeidas();
   const [creando, setCreando] = useState(false);
   const [ocupados, setOcupados] = useState<ReadonlySet<number>>(new Set());
   const [scrollElement, setScrollElement] = useState<HTMLElement | null>(null);
@@ -109,39 +116,40 @@ export function TechnicianPanelWithMenu() {
     }
   }, [stillShown]);
 
-  // The latest load decides what is shown: an earlier one finishing late is ignored.
-  const _cargarTickets = useCallback(async () => {
-    const vigente = latest();
-    setIsLoading(true);
-    try {
-      const filas = await leerTickets();
-      if (vigente()) {
-        setTickets([...filas]);
-        setErrorCarga(null);
+  // The latest load decides what is shown: an earlier one finishing late is ignored. A quiet load
+  // (after a change made elsewhere) keeps the list and counters on screen until the new rows come,
+  // and its failure leaves them as they were.
+  const _cargarTickets = useCallback(
+    async (enSilencio = false) => {
+      const vigente = latest();
+      if (!enSilencio) setIsLoading(true);
+      try {
+        const filas = await leerTickets();
+        if (vigente()) {
+          setTickets([...filas]);
+          setErrorCarga(null);
+        }
+      } catch (e) {
+        log('Error cargando tickets: ' + errorText(e));
+        if (vigente() && !enSilencio) setErrorCarga(textoError(e));
+      } finally {
+        if (vigente()) setIsLoading(false);
       }
-    } catch (e) {
-      log('Error cargando tickets: ' + errorText(e));
-      if (vigente()) setErrorCarga(textoError(e));
-    } finally {
-      if (vigente()) setIsLoading(false);
-    }
-  }, [latest]);
+    },
+    [latest],
+  );
 
-  const _cargarContadorNotificaciones = useCallback(async () => {
-    try {
-      const n = await notificationService().getUnreadNotificationsCount();
-      if (stillShown()) setContador(n);
-    } catch (e) {
-      log('Error cargando contador de notificaciones: ' + errorText(e));
-    }
-  }, [stillShown]);
+  // The bell reads the count as it appears; this reads it again (refresh, pull, back from the page).
+  const _cargarContadorNotificaciones = refrescarNoLeidas;
 
   useEffect(() => {
     void _cargarDatosUsuario();
     void _cargarTickets();
-    void _cargarContadorNotificaciones();
     void contentRef.current?.getScrollElement().then((el) => stillShown() && setScrollElement(el));
-  }, [_cargarDatosUsuario, _cargarTickets, _cargarContadorNotificaciones, stillShown]);
+  }, [_cargarDatosUsuario, _cargarTickets, stillShown]);
+
+  // A ticket created, taken, completed, reviewed or deleted elsewhere: the list is read again.
+  const sinEnVivo = useEnVivo('tickets', escucharTickets, { recargar: () => _cargarTickets(true) });
 
   const _ticketsFiltrados = useMemo(() => (_isLoading ? [] : filtrarTecnico(_tickets, _filtroSeleccionado)), [_isLoading, _tickets, _filtroSeleccionado]);
   const estadisticas = useMemo(() => (_isLoading ? _estadisticas([]) : _estadisticas(_tickets)), [_isLoading, _tickets]);
@@ -318,8 +326,6 @@ export function TechnicianPanelWithMenu() {
     void nav.clearAndShow(screen('LoginPage'));
   };
 
-  const contador = textoContador(_contadorNotificaciones);
-
   const _buildStatCard = (numero: string, label: string, tono: Tono) => (
     <div className={`panel-stat zv-tono-${tono}`} key={label} data-testid={`stat-${label}`}>
       <span className="panel-stat-numero">{numero}</span>
@@ -393,7 +399,7 @@ export function TechnicianPanelWithMenu() {
     <>
       {_buildTechnicianDrawer(nombre, rol)}
       <IonPage id={CONTENIDO_ID} data-testid="TechnicianPanelWithMenu">
-        <BarraPanel contador={contador} acciones={acciones} />
+        <BarraPanel acciones={acciones} />
         <IonContent ref={contentRef}>
           {refresher}
           {cabecera}
@@ -408,8 +414,9 @@ export function TechnicianPanelWithMenu() {
             card={(t) => <TechnicianTicketCard ticket={t} userId={userId} ocupado={typeof t.id_ticket === 'number' && ocupados.has(t.id_ticket)} handlers={handlers} />}
           />
           {fab}
+          <MarcaEnVivo caido={sinEnVivo} />
         </IonContent>
-        {dialogos.elementos}
+        <TicketsDeLaPantalla value={_tickets}>{dialogos.elementos}</TicketsDeLaPantalla>
       </IonPage>
     </>
   );
@@ -428,7 +435,7 @@ interface AccionesMenu {
 }
 
 /** The app bar: the menu button, the bell with its count, the refresh button. */
-const BarraPanel = memo(function BarraPanel({ contador, acciones }: { contador: string | null; acciones: AccionesMenu }) {
+const BarraPanel = memo(function BarraPanel({ acciones }: { acciones: AccionesMenu }) {
   return (
     <IonHeader>
       <IonToolbar>
@@ -437,20 +444,7 @@ const BarraPanel = memo(function BarraPanel({ contador, acciones }: { contador: 
         </IonButtons>
         <IonTitle>Panel Técnico</IonTitle>
         <IonButtons slot="end">
-          <IonButton
-            aria-label={contador ? `Notificaciones: ${contador} sin leer` : 'Notificaciones'}
-            title="Notificaciones"
-            className="panel-campana"
-            onClick={acciones.notificaciones}
-            data-testid="panel-campana"
-          >
-            <IonIcon slot="icon-only" src={bellIcon} aria-hidden="true" />
-            {contador ? (
-              <span className="panel-campana-badge" aria-hidden="true" data-testid="panel-contador">
-                {contador}
-              </span>
-            ) : null}
-          </IonButton>
+          <Campana testId="panel-campana" />
           <IonButton aria-label="Actualizar" title="Actualizar" onClick={acciones.actualizar}>
             <IonIcon slot="icon-only" src={refreshIcon} aria-hidden="true" />
           </IonButton>

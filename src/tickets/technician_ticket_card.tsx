@@ -5,6 +5,7 @@ import { EstadoBadge, _buildDetalleItem, detallesComunes, type Cerrar } from './
 import { RECHAZADO, _getColorEstadoTecnico, accionesTarjeta } from './estados.ts';
 import { Boton } from './boton.tsx';
 import { TicketCardCuerpo } from './lista.tsx';
+import { AvisoEliminado, useTicketVivo } from './ticket_vivo.tsx';
 import { SIMBOLOS, Simbolo } from './simbolo.tsx';
 import { _formatearFechaTecnico, lineaServicioTecnico } from './fechas.ts';
 
@@ -78,7 +79,9 @@ export const TechnicianTicketCard = memo(function TechnicianTicketCard({
  * The technician's details of a ticket: its lines, the administrator's comment when there is one (or,
  * for a rejected ticket, that there is none), and a close button, no actions.
  */
-export function DetallesTecnico({ ticket, cerrar, motivo = false }: { ticket: Row; cerrar: Cerrar<never>; motivo?: boolean }) {
+export function DetallesTecnico({ ticket: abierto, cerrar, motivo = false }: { ticket: Row; cerrar: Cerrar<never>; motivo?: boolean }) {
+  // Changed or deleted elsewhere while open: the details follow the screen's list.
+  const { ticket, eliminado } = useTicketVivo(abierto);
   const creado = typeof ticket.fecha_creacion === 'string' ? _formatearFechaTecnico(ticket.fecha_creacion) : 'Fecha no especificada';
   const comentario = typeof ticket.comentario_admin === 'string' && ticket.comentario_admin !== '' ? ticket.comentario_admin : null;
   const lineaComentario = comentario ?? (ticket.estado === RECHAZADO ? 'Sin comentario' : null);
@@ -103,6 +106,7 @@ export function DetallesTecnico({ ticket, cerrar, motivo = false }: { ticket: Ro
         <h2 className="zv-dialogo-titulo">Detalles del Ticket</h2>
         <EstadoBadge estado={estadoDe(ticket)} tono={_getColorEstadoTecnico(ticket.estado)} />
       </div>
+      {eliminado ? <AvisoEliminado /> : null}
       <dl className="zv-detalles">
         {detallesComunes(ticket, lineaServicioTecnico(ticket.fecha_servicio, ticket.hora_servicio), creado)}
         {lineaComentario !== null ? (

@@ -16,6 +16,7 @@ import closeIcon from '@material-symbols/svg-400/outlined/close.svg';
 import { errorText } from '../backend/errors.ts';
 import type { Row } from '../backend/rows.ts';
 import { TicketCambiado, actualizarTicketEnEstado, leerTickets } from '../backend/tickets.ts';
+import { escucharTickets } from '../backend/en_vivo.ts';
 import { notificationService } from '../notifications/notification_service.ts';
 import { Campana } from '../notifications/campana.tsx';
 import { refrescarNoLeidas } from '../notifications/no_leidas.ts';
@@ -25,12 +26,15 @@ import { ScreenHeader } from '../ui/screen_header.tsx';
 import { log } from '../ui/log.ts';
 import { showError, showSuccess, showWarning } from '../ui/messages.ts';
 import { useScreenWork } from '../ui/use_screen_work.ts';
+import { MarcaEnVivo } from '../ui/marca_en_vivo.tsx';
+import { useEnVivo } from '../ui/use_en_vivo.ts';
 import { EstadoBadge, _buildDetalleItem, detallesComunes, useDialogos, type Cerrar } from './dialogos.tsx';
 import { ACEPTADO, EN_REVISION, FILTROS_REVISION, PENDIENTE, RECHAZADO, TICKET_CAMBIADO, _cambiarFiltroSegunEstado, _getColorEstadoRevision, accionesRevision } from './estados.ts';
 import { _formatMonthDisplay, _formatearFechaRevision, lineaServicioRevision } from './fechas.ts';
 import { _generarMensajeNotificacion, cambiosRevision, comentarioONulo, oBien } from './filas.ts';
 import { Boton } from './boton.tsx';
 import { FilterChips, TicketCardCuerpo, TicketLista } from './lista.tsx';
+import { AvisoEliminado, TicketsDeLaPantalla, useTicketVivo } from './ticket_vivo.tsx';
 import { _debugFechasTickets, _generarMesesDisponibles, _ticketsFiltradosRevision, escribirPorTandas } from './revision.ts';
 import '../ui/text_field.css';
 import './tickets.css';
@@ -62,9 +66,11 @@ export function TicketsAdminPage() {
     setTickets(filas);
   };
 
-  const _cargarTickets = useCallback(async () => {
+  // A quiet load (after a change made elsewhere) keeps the list on screen until the new rows come,
+  // and its failure leaves it as it was.
+  const _cargarTickets = useCallback(async (enSilencio = false) => {
     const vigente = latest();
-    setIsLoading(true);
+    if (!enSilencio) setIsLoading(true);
     try {
       const filas = await leerTickets();
       if (!vigente()) return;
@@ -87,11 +93,14 @@ export function TicketsAdminPage() {
     } catch (e) {
       log('Error cargando tickets: ' + errorText(e));
       if (vigente()) {
-        setErrorCarga(textoError(e));
+        if (!enSilencio) setErrorCarga(textoError(e));
         setIsLoading(false);
       }
     }
   }, [latest]);
+
+  // A ticket created, reviewed, taken, completed or deleted elsewhere: the list is read again.
+  const sinEnVivo = useEnVivo('tickets', escucharTickets, { recargar: () => _cargarTickets(true) });
 
   useEffect(() => {
     if (pedido.current === undefined) pedido.current = tomarDetallesTicketPedido();
@@ -168,7 +177,7 @@ export function TicketsAdminPage() {
       void showError('❌ Error: el ticket no tiene un número válido');
       return;
     }
-    await _cambiarEstadoTicket(id, accion.estado, accion.comentario, estadoDe(ticket));
+    await _cambiarEstadoTicket(id, accion.estado, accion.comentario, accion.mostrado);
   };
   abrirDetalles.current = (t) => void _mostrarDetallesTicket(t);
 
@@ -297,22 +306,26 @@ export function TicketsAdminPage() {
             </p>
           }
         />
+        <MarcaEnVivo caido={sinEnVivo} />
       </IonContent>
-      {dialogos.elementos}
+      <TicketsDeLaPantalla value={_tickets}>{dialogos.elementos}</TicketsDeLaPantalla>
     </IonPage>
   );
 }
 
-/** A review decision: the new state, and the rejection's comment (null when none). */
+/** A review decision: the new state, the rejection's comment (null when none), and the state the details showed. */
 interface Decision {
   estado: string;
   comentario: string | null;
+  mostrado: string;
 }
 
 /** The administrator's details of a ticket, with the review actions its state allows. */
-function DetallesRevision({ ticket, cerrar, pedirComentario }: { ticket: Row; cerrar: Cerrar<Decision>; pedirComentario: () => Promise<string | null> }) {
+function DetallesRevision({ ticket: abierto, cerrar, pedirComentario }: { ticket: Row; cerrar: Cerrar<Decision>; pedirComentario: () => Promise<string | null> }) {
+  // Reviewed or deleted elsewhere while open: the details, and the decisions offered, follow the list.
+  const { ticket, eliminado } = useTicketVivo(abierto);
   const estado = estadoDe(ticket);
-  const acciones = accionesRevision(ticket.estado ?? PENDIENTE);
+  const acciones = eliminado ? [] : accionesRevision(ticket.estado ?? PENDIENTE);
   const comentario = ticket.comentario_admin;
   const revisado = ticket.fecha_revision;
   return (
@@ -321,6 +334,7 @@ function DetallesRevision({ ticket, cerrar, pedirComentario }: { ticket: Row; ce
         <h2 className="zv-dialogo-titulo">Detalles del Ticket</h2>
         <EstadoBadge estado={estado} tono={_getColorEstadoRevision(estado)} />
       </div>
+      {eliminado ? <AvisoEliminado /> : null}
       <dl className="zv-detalles">
         {detallesComunes(ticket, lineaServicioRevision(ticket.fecha_servicio, ticket.hora_servicio), _formatearFechaRevision(ticket.fecha_creacion))}
         {comentario !== null && comentario !== undefined ? _buildDetalleItem('Comentario Admin:', String(comentario), {}) : null}
@@ -335,17 +349,17 @@ function DetallesRevision({ ticket, cerrar, pedirComentario }: { ticket: Row; ce
               onClick={async () => {
                 const comentario = await pedirComentario();
                 // Cancelled: back to the details, still undecided.
-                if (comentario !== null) cerrar({ estado: RECHAZADO, comentario: comentarioONulo(comentario) });
+                if (comentario !== null) cerrar({ estado: RECHAZADO, comentario: comentarioONulo(comentario), mostrado: estado });
               }}
             >
               Rechazar
             </IonButton>
-            <IonButton className="zv-boton-marino" onClick={() => cerrar({ estado: ACEPTADO, comentario: null })}>
+            <IonButton className="zv-boton-marino" onClick={() => cerrar({ estado: ACEPTADO, comentario: null, mostrado: estado })}>
               Aceptar
             </IonButton>
           </div>
           {acciones.includes(EN_REVISION) ? (
-            <IonButton expand="block" fill="outline" className="zv-boton-contorno" onClick={() => cerrar({ estado: EN_REVISION, comentario: null })}>
+            <IonButton expand="block" fill="outline" className="zv-boton-contorno" onClick={() => cerrar({ estado: EN_REVISION, comentario: null, mostrado: estado })}>
               Marcar en Revisión
             </IonButton>
           ) : null}

@@ -335,9 +335,9 @@ describe('the technician panel', () => {
       [id, unread],
     );
     const { page } = await panel(TECNICO);
-    if (bell) await expect.poll(() => page.getByTestId('panel-contador').textContent()).toBe(bell);
+    if (bell) await expect.poll(() => page.getByTestId('panel-campana-contador').textContent()).toBe(bell);
     else await expect.poll(() => page.getByRole('button', { name: 'Notificaciones', exact: true }).count()).toBe(1);
-    expect(await page.getByTestId('panel-contador').count()).toBe(bell ? 1 : 0);
+    expect(await page.getByTestId('panel-campana-contador').count()).toBe(bell ? 1 : 0);
     expect(await page.getByTestId('menu-punto').count()).toBe(dot);
   });
 });
@@ -850,7 +850,7 @@ describe('notifications', () => {
 
     const { page } = await panel(TECNICO);
     // The seed leaves two of Carlos's unread; the acceptance makes three.
-    await expect.poll(() => page.getByTestId('panel-contador').textContent()).toBe('3');
+    await expect.poll(() => page.getByTestId('panel-campana-contador').textContent()).toBe('3');
     await page.getByTestId('panel-campana').click();
     await waitForScreen(page, 'NotificacionesPage');
     const aviso = page.getByTestId('NotificationCard').filter({ hasText: 'Ticket Aceptado' }).first();
@@ -863,7 +863,7 @@ describe('notifications', () => {
     await expect.poll(() => page.getByTestId('NotificationCard').filter({ hasText: 'Ticket Aceptado' }).first().getAttribute('data-leida')).toBe('true');
     await page.getByRole('button', { name: 'Atrás' }).click();
     await waitForScreen(page, 'TechnicianPanelWithMenu');
-    await expect.poll(() => page.getByTestId('panel-contador').textContent()).toBe('2');
+    await expect.poll(() => page.getByTestId('panel-campana-contador').textContent()).toBe('2');
   });
 
   it('marking all read, in the customer’s tab', async () => {

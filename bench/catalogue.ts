@@ -9,7 +9,7 @@ import { serveAppWithBackend } from './served_app.ts';
 import { launchChromium } from '../tests/e2e/support/browser.ts';
 import { buildTo } from './bundle.ts';
 import { atMost } from './aims.ts';
-import { coincide, plegar, textoDeBusqueda } from '../src/ui/busqueda.ts';
+import { coincidencia, plegar, textoDeBusqueda } from '../src/ui/busqueda.ts';
 import { textosBuscados } from '../src/storefront/catalogo.ts';
 import type { FilaProducto } from '../src/storefront/camera.ts';
 
@@ -109,8 +109,8 @@ async function measure(buildDir: string, products: number): Promise<Figures> {
     let text = '';
     for (const key of KEYS) {
       text = key === 'Backspace' ? text.slice(0, -1) : text + key;
-      const q = plegar(text);
-      const expect = { text, names: names.filter((_n, i) => coincide(q, searched[i])).slice(0, SHOWN_AT_MOST) };
+      const found = coincidencia(plegar(text));
+      const expect = { text, names: names.filter((_n, i) => found(searched[i])).slice(0, SHOWN_AT_MOST) };
       const before = await page.evaluate((e) => {
         window.__catalogueBench!.expect = e;
         return window.__catalogueBench!.latencies.length;

@@ -1,6 +1,6 @@
 // What the catalogue decides without drawing: which rows pass its filters, the brand and category
 // lists, the category chosen, and the chips' symbols and labels.
-import { coincide, plegar, textoDeBusqueda } from '../ui/busqueda.ts';
+import { coincidencia, plegar, textoDeBusqueda } from '../ui/busqueda.ts';
 import { _convertToCamera, type Camera, type FilaProducto } from './camera.ts';
 
 export const TODO = 'Todo';
@@ -52,11 +52,12 @@ type Criterio = (c: Claves) => boolean;
 function criterio(busquedaPlegada: string, otros: Omit<Filtros, 'busqueda'>): Criterio {
   const marca = otros.marca?.toLowerCase() ?? null;
   const { categoria, rango } = otros;
+  const buscada = coincidencia(busquedaPlegada);
   return (c) =>
     // Category: exact, case and accents as written.
     (categoria === null || categoria === TODO || c.categoria === categoria) &&
     // Search: without regard to case or accents, not trimmed; the empty search passes every row.
-    coincide(busquedaPlegada, c.texto) &&
+    buscada(c.texto) &&
     // Brand: lower case on both sides.
     (marca === null || c.marca === marca) &&
     // Price: both bounds included; a price that is not a number is outside neither.

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { coincide, contienePlegada, filtrarPorBusqueda, plegar, textoDeBusqueda } from './busqueda.ts';
+import { coincidencia, contienePlegada, filtrarPorBusqueda, plegar, textoDeBusqueda } from './busqueda.ts';
 
 describe('plegar', () => {
   it.each([
@@ -14,6 +14,23 @@ describe('plegar', () => {
     ['plain ascii 123', 'plain ascii 123'],
   ])('%s → %s', (texto, plegado) => {
     expect(plegar(texto)).toBe(plegado);
+  });
+});
+
+describe('plegar on Latin-1 text, which takes a table', () => {
+  // What normalising gives, to compare the table with.
+  const porNormalizacion = (t: string) =>
+    t
+      .normalize('NFC')
+      .toLocaleLowerCase('es')
+      .split('ñ')
+      .map((p) => p.normalize('NFD').replace(/\p{M}/gu, ''))
+      .join('ñ');
+  const latin1 = Array.from({ length: 256 }, (_, c) => String.fromCharCode(c));
+
+  it('gives what normalising gives for every character, alone, in capitals and among others', () => {
+    for (const c of latin1)
+      for (const t of [c, c.toUpperCase(), `Á${c}b`, `${c}ÑANDÚ ${c}`]) expect(plegar(t), JSON.stringify(t)).toBe(porNormalizacion(t));
   });
 });
 
@@ -66,7 +83,7 @@ describe('a record searched as one folded text', () => {
     { q: '\u0000', dentro: false },
     { q: 'null', dentro: false }, // a missing value is the empty text
   ])('"$q": $dentro, as with the values one by one', ({ q, dentro }) => {
-    expect(coincide(q, texto)).toBe(dentro);
+    expect(coincidencia(q)(texto)).toBe(dentro);
     expect(contienePlegada(q, valores)).toBe(dentro);
     expect(q === '' || valores.some((v) => plegar(v === null ? '' : String(v)).includes(q))).toBe(dentro);
   });

@@ -1,7 +1,7 @@
 // The bell of a screen's title bar: the signed-in account's unread count on a red badge ("9+" from
 // ten), opening the notifications page, and read again when that page closes.
 import { useCallback, useEffect, useSyncExternalStore } from 'react';
-import { IonButton, IonIcon } from '@ionic/react';
+import { IonBadge, IonButton, IonIcon } from '@ionic/react';
 import bellIcon from '@material-symbols/svg-400/outlined/notifications.svg';
 import { screen, useNavigator } from '../navigator/navigator.tsx';
 import { textoContador } from '../tickets/estados.ts';
@@ -70,5 +70,20 @@ export function Campana({ onVuelta, testId = 'campana' }: CampanaProps) {
         </span>
       ) : null}
     </IonButton>
+  );
+}
+
+/**
+ * The unread count on a tab button (the toolkit sets a badge at the icon's top right), with words for
+ * screen readers; nothing at 0. Kept in step with the account's notifications like the bells.
+ */
+export function InsigniaNoLeidas({ testId = 'tab-notificaciones-contador' }: { testId?: string }) {
+  const { texto } = useNoLeidas();
+  if (!texto) return null;
+  return (
+    <IonBadge className="zv-campana-tab" data-testid={testId}>
+      {texto}
+      <span className="zv-campana-oculto"> sin leer</span>
+    </IonBadge>
   );
 }

@@ -151,7 +151,7 @@ function sizesOf(file: string): Record<Encoding, number> {
  * LCP and Resource Timing entries, ms from the navigation's start), so nothing is mapped between clocks.
  * The splash fades in from nothing: its largest paint is its first with the title showing.
  */
-export async function visit(browser: Browser, page: ServedPage, options: { lcp: boolean; again?: boolean } = { lcp: true }): Promise<Visit[]> {
+export async function visit(browser: Browser, page: ServedPage, options: { lcp: boolean; again?: boolean; offline?: boolean } = { lcp: true }): Promise<Visit[]> {
   const context = await browser.newContext({ viewport: { width: 412, height: 915 } });
   try {
     await context.addInitScript(() => {
@@ -173,6 +173,12 @@ export async function visit(browser: Browser, page: ServedPage, options: { lcp: 
     cdp.on('Network.loadingFailed', done);
     const visits: Visit[] = [];
     for (let n = 0; n < (options.again ? 2 : 1); n++) {
+      if (n === 1 && options.offline) {
+        // The second visit with no network: only what the service worker kept opens the page.
+        await tab.waitForFunction(() => navigator.serviceWorker.controller !== null, undefined, { timeout: 120_000 });
+        await cdp.send('Network.emulateNetworkConditions', { ...PROFILE, offline: true });
+        await context.setOffline(true);
+      }
       await tab.goto(page.url, { waitUntil: 'commit', timeout: 120_000 });
       await tab.waitForFunction(() => performance.getEntriesByName('first-contentful-paint').length > 0, undefined, { timeout: 120_000 });
       const fcpMs = await tab.evaluate(() => performance.getEntriesByName('first-contentful-paint')[0].startTime);
@@ -214,6 +220,13 @@ export async function visit(browser: Browser, page: ServedPage, options: { lcp: 
   } finally {
     await context.close();
   }
+}
+
+/** What the build's service worker keeps on install: its number of files and their bytes as built. */
+export function precacheOf(dir: string): { files: number; bytes: number } {
+  const worker = fs.readFileSync(path.join(dir, 'sw.js'), 'utf8');
+  const urls = [...worker.matchAll(/url:"([^"]+)"/g)].map((m) => m[1]);
+  return { files: urls.length, bytes: urls.reduce((n, u) => n + fs.statSync(path.join(dir, u)).size, 0) };
 }
 
 /** The scripts requested before the first contentful paint, or before the largest one. */

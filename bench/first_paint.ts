@@ -3,7 +3,7 @@
 // then the app alone with the files as built (no compressed copies) and on a second visit.
 import { fileURLToPath } from 'node:url';
 import { launchChromium } from '../tests/e2e/support/browser.ts';
-import { interleaved, median, scriptBytes, scriptsBefore, serveFirstScreens, visit, type ServedPage, type Visit } from './bundle.ts';
+import { interleaved, median, precacheOf, scriptBytes, scriptsBefore, serveFirstScreens, visit, type ServedPage, type Visit } from './bundle.ts';
 import { atMost } from './aims.ts';
 
 const ROUNDS = 5;
@@ -16,9 +16,11 @@ export async function firstPaintBenchmark(): Promise<void> {
     const plain = screens.asBuilt!;
     const runs = await interleaved(browser, [app, blank, client], ROUNDS, { lcp: true });
     const again: Visit[] = [];
+    const offline: Visit[] = [];
     const asBuilt: Visit[] = [];
     for (let round = 0; round < 3; round++) {
       again.push((await visit(browser, app, { lcp: true, again: true }))[1]);
+      offline.push((await visit(browser, app, { lcp: true, again: true, offline: true }))[1]);
       asBuilt.push(...(await visit(browser, plain, { lcp: true })));
     }
     const fcp = (p: ServedPage) => median(runs.get(p)!.map((v) => v.fcpMs));
@@ -41,6 +43,12 @@ export async function firstPaintBenchmark(): Promise<void> {
     console.log('  the app alone (3 rounds, medians):');
     row('first visit, files as built', median(asBuilt.map((v) => scriptBytes(scriptsBefore(v, 'fcp'), 'sent'))), median(asBuilt.map((v) => v.fcpMs)), median(asBuilt.map((v) => v.lcpMs)));
     row('second visit, its cache kept', median(again.map((v) => scriptBytes(scriptsBefore(v, 'fcp'), 'sent'))), median(again.map((v) => v.fcpMs)), median(again.map((v) => v.lcpMs)));
+    row('second visit, no network', median(offline.map((v) => scriptBytes(scriptsBefore(v, 'fcp'), 'sent'))), median(offline.map((v) => v.fcpMs)), median(offline.map((v) => v.lcpMs)));
+    // Against the first visit as npm start serves it (compressed copies), the faster of the two.
+    const sinRed = median(offline.map((v) => v.fcpMs));
+    console.log(`    no network / first visit, first contentful paint: ${atMost('first paint with no network / first visit', sinRed / fcp(app), 1, '×')}`);
+    const copia = precacheOf(app.dir);
+    console.log(`  the service worker keeps ${copia.files} files, ${(copia.bytes / 1024).toFixed(0)} KiB as built (the app's files; catalogue pictures are kept apart, as seen, up to 300)`);
     console.log("  (JS before: the scripts requested before the first contentful paint, as the server sent them, a cached one costing nothing; more in the JavaScript table.)");
   } finally {
     await browser.close();

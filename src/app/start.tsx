@@ -48,4 +48,6 @@ export async function startApp(first?: ScreenThunk): Promise<void> {
     if (!ready) return;
   }
   root.render(<MyApp first={first} />);
+  // Test pages are never kept for offline; the app registers once its first screen is on its way.
+  if (!first) void import('./actualizacion.ts').then((m) => m.registrarServiceWorker());
 }

@@ -118,6 +118,19 @@ function escuchar<T extends object>(tabla: string, filtro: string | null, onCamb
   };
 }
 
+/**
+ * The device is back online: the connection is tried again now rather than at supabase-js's next
+ * step of waiting (up to 10 s), and its channels rejoin as soon as it opens. A connection that held
+ * is left alone.
+ */
+export async function reconectarAhora(): Promise<void> {
+  const rt = backend().realtime;
+  if (rt.isConnected()) return;
+  // A closed socket is kept until the next step tears it down; until then connect() would do nothing.
+  await rt.disconnect();
+  rt.connect();
+}
+
 /** The signed-in account's notifications: new ones, read marks, deletions. */
 export function escucharNotificaciones(userId: string, onCambio: (c: Cambio<NotificacionRow>) => void, oyente?: OyenteConexion): () => void {
   return escuchar<NotificacionRow>(TABLES.notificaciones, `user_id=eq.${userId}`, onCambio, oyente);

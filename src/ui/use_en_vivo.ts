@@ -1,5 +1,6 @@
 import { useEffect, useRef, useState } from 'react';
-import type { Cambio, OyenteConexion } from '../backend/en_vivo.ts';
+import { reconectarAhora, type Cambio, type OyenteConexion } from '../backend/en_vivo.ts';
+import { log } from './log.ts';
 import { recargaAgrupada } from './en_vivo_recarga.ts';
 
 /** One of en_vivo's `escuchar…` functions, with its own arguments already given. */
@@ -47,7 +48,10 @@ export function useEnVivo<T>(clave: string | null, escuchar: Escuchar<T>, opcion
     };
     const alVolver = () => {
       setSinRed(false);
-      if (cortada) recarga.pedir();
+      if (cortada) {
+        reconectarAhora().catch((e: unknown) => log('⚠️ No se pudo reconectar en vivo: ' + String(e)));
+        recarga.pedir();
+      }
       cortada = false;
     };
     window.addEventListener('offline', alCortar);

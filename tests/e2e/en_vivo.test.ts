@@ -14,8 +14,8 @@ const TECNICO2 = 'tecnico2@zarvelo.test';
 const ADMIN = 'admin@zarvelo.test';
 const PROPIO = 'Instalación de 4 cámaras en bodega'; // Carlos's, pending
 const AJENO = 'Configuración de acceso remoto'; // Rosa's, pending
-// Where screenshots go when SCREENSHOTS_DIR is set.
-const FOTOS = process.env.SCREENSHOTS_DIR;
+// Where screenshots go when ZV_SCREENSHOT_DIR is set.
+const FOTOS = process.env.ZV_SCREENSHOT_DIR;
 
 let app: AppUnderTest;
 beforeAll(async () => {
@@ -202,14 +202,17 @@ describe('two technicians', () => {
 });
 
 describe('without live updates', () => {
-  it('the cut is said quietly, the screen stays usable, and a change made meanwhile shows once it is back', async () => {
+  it('the cut is said quietly, the screen stays usable, and a change made meanwhile shows once the network is back', async () => {
     const tec = await abrir('TechnicianPanelWithMenu', TECNICO);
     const marca = tec.page.getByTestId('marca-en-vivo');
     expect(await marca.textContent()).toBe('');
     const suscritos = tec.rt.suscritos('tickets');
 
+    // The Realtime connection drops and new ones fail: the channel's error alone shows the mark.
     tec.rt.cortar();
     await expect.poll(() => marca.textContent()).toBe('sin conexión en vivo');
+    // Then the phone loses its network altogether.
+    await tec.context.setOffline(true);
     expect(await marca.getAttribute('role')).toBe('status');
     // The chips and cards under it still answer.
     await tec.page.getByRole('button', { name: 'Pendientes' }).click();
@@ -217,6 +220,11 @@ describe('without live updates', () => {
     await tec.page.getByRole('button', { name: 'Todos' }).click();
     expect(await seriousViolations(tec.page)).toEqual([]);
     await foto(tec.page, 'en_vivo_sin_conexion.png');
+    if (FOTOS) {
+      await tec.page.setViewportSize({ width: 915, height: 412 });
+      await foto(tec.page, 'en_vivo_sin_conexion_horizontal.png');
+      await tec.page.setViewportSize(PHONE);
+    }
 
     // Taken by someone else while this screen heard nothing.
     await sql(`update public.tickets set estado = 'En Proceso', nombre_tecnico = 'Rosa' where titulo = $1`, [PROPIO]);
@@ -224,6 +232,7 @@ describe('without live updates', () => {
       `insert into public.tickets (numero_ticket, titulo, estado, fecha_creacion) values ('TKT-1', 'Creado durante el corte', 'Pendiente', localtimestamp)`,
     );
     tec.rt.reanudar();
+    await tec.context.setOffline(false);
     await expect.poll(() => tec.rt.suscritos('tickets')).toBeGreaterThan(suscritos);
     await expect.poll(() => marca.textContent()).toBe('');
     await expect.poll(() => estadoDe(card(tec.page, PROPIO))).toBe('En Proceso');

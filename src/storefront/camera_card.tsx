@@ -6,6 +6,7 @@ import { screen, useNavigator } from '../navigator/navigator.tsx';
 import { ProductPicture } from '../ui/product_picture.tsx';
 import { trazoDe } from '../ui/simbolos.ts';
 import { formatoPrecio, type Camera } from './camera.ts';
+import { agotado } from './carrito.ts';
 import './camera_card.css';
 
 // Read once: a grid draws a heart per card.
@@ -53,6 +54,12 @@ export const CameraCard = memo(function CameraCard({ camera, isFavorite, onToggl
         </div>
         <span className="camera-card-name">{camera.nombreProducto}</span>
         <span className="camera-card-price">{formatoPrecio(camera.precio)}</span>
+        {/* Read after the name and price; drawn over the picture's corner. */}
+        {agotado(camera) ? (
+          <span className="camera-card-agotado" data-testid="CameraCardAgotado">
+            Agotado
+          </span>
+        ) : null}
       </button>
       <button
         type="button"

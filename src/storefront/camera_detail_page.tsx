@@ -8,8 +8,10 @@ import { useNavigator } from '../navigator/navigator.tsx';
 import type { CameraDetailPageProps } from '../navigator/screen_props.ts';
 import { ProductPicture } from '../ui/product_picture.tsx';
 import { ScreenHeader } from '../ui/screen_header.tsx';
-import { formatoPrecio, type Camera } from './camera.ts';
+import { formatoPrecio } from './camera.ts';
+import { TiendaCliente, topeCantidad } from './carrito.ts';
 import { estiloMetodoPago } from './pagos.ts';
+import { useEnCarrito } from './use_tienda.ts';
 import './camera_detail_page.css';
 
 function _buildDetailRow(label: string, value: string) {
@@ -24,11 +26,15 @@ function _buildDetailRow(label: string, value: string) {
 /** A product's page: picture, texts, quantity, features, payment methods and "Añadir al carrito". */
 export function CameraDetailPage({ camera, onAddToCart }: CameraDetailPageProps) {
   const navigator = useNavigator();
-  const [_quantity, setQuantity] = useState(1);
+  const [elegida, setQuantity] = useState(1);
   // The page is closing after the first tap; a second one must not add the units again.
   const anadido = useRef(false);
-  const _incrementQuantity = () => setQuantity((q) => q + 1);
-  const _decrementQuantity = () => setQuantity((q) => (q > 1 ? q - 1 : q));
+  // Units already in the cart count against the stock too.
+  const yaEnCarrito = useEnCarrito(TiendaCliente.deAccion(onAddToCart), camera);
+  const tope = topeCantidad(camera, yaEnCarrito, elegida);
+  const _quantity = tope.cantidad;
+  const _incrementQuantity = () => setQuantity(tope.puedeSumar ? _quantity + 1 : _quantity);
+  const _decrementQuantity = () => setQuantity(_quantity > 1 ? _quantity - 1 : _quantity);
 
   return (
     <IonPage data-testid="CameraDetailPage">
@@ -51,11 +57,14 @@ export function CameraDetailPage({ camera, onAddToCart }: CameraDetailPageProps)
               <span data-testid="detalle-cantidad" aria-live="polite">
                 {_quantity}
               </span>
-              <IonButton fill="clear" aria-label="Añadir una unidad" onClick={_incrementQuantity}>
+              <IonButton fill="clear" aria-label="Añadir una unidad" disabled={!tope.puedeSumar} onClick={_incrementQuantity}>
                 <IonIcon slot="icon-only" src={addIcon} aria-hidden="true" />
               </IonButton>
             </div>
           </div>
+          <p className="detalle-aviso-stock" role="status" data-testid="detalle-aviso-stock">
+            {tope.aviso}
+          </p>
           <hr />
           {_buildDetailRow('Marca', camera.marca)}
           {_buildDetailRow('Modelo', camera.modelo)}
@@ -86,15 +95,16 @@ export function CameraDetailPage({ camera, onAddToCart }: CameraDetailPageProps)
           </div>
           <IonButton
             className="detalle-anadir"
+            disabled={!tope.puedeAnadir}
             onClick={() => {
-              if (anadido.current) return;
+              if (anadido.current || !tope.puedeAnadir) return;
               anadido.current = true;
               onAddToCart(camera, _quantity);
               void navigator.pop();
             }}
           >
             <IonIcon slot="start" src={cartIcon} aria-hidden="true" />
-            Añadir al carrito
+            {tope.agotado ? 'Agotado' : 'Añadir al carrito'}
           </IonButton>
         </div>
       </IonContent>

@@ -2,13 +2,16 @@ import { useRef } from 'react';
 import { IonButton, IonContent, IonFooter, IonIcon, IonPage } from '@ionic/react';
 import cartIcon from '@material-symbols/svg-400/outlined/shopping_cart.svg';
 import deleteIcon from '@material-symbols/svg-400/outlined/delete.svg';
+import chatIcon from '@material-symbols/svg-400/outlined/chat.svg';
 import { confirmar } from '../ui/dialogs.ts';
+import { showError } from '../ui/messages.ts';
 import { ProductPicture } from '../ui/product_picture.tsx';
 import { ScreenHeader } from '../ui/screen_header.tsx';
 import type { CartPageProps } from '../navigator/screen_props.ts';
-import { ANCLA_BARRAS } from './barras.ts';
+import { ANCLA_BARRAS, anclaBarras } from './barras.ts';
 import { formatoPrecio, type Camera } from './camera.ts';
-import { totalCarrito } from './carrito.ts';
+import { mensajePedido, totalCarrito } from './carrito.ts';
+import { abrirWhatsApp } from './help_center.ts';
 import { pagarAhora } from './pagos.ts';
 import { useCarrito } from './use_tienda.ts';
 import './cart_page.css';
@@ -32,6 +35,15 @@ export function CartPage({ cartItems: tienda, onRemoveFromCart }: CartPageProps)
       peligroso: true,
     }).finally(() => (preguntando.current = false));
     if (si) onRemoveFromCart(camera);
+  };
+
+  // The order goes to the business's chat, already typed; nothing is recorded here.
+  const abriendo = useRef(false);
+  const _pedirPorWhatsApp = async () => {
+    if (abriendo.current) return;
+    abriendo.current = true;
+    const abierto = await abrirWhatsApp(mensajePedido(cartItems, formatoPrecio)).finally(() => (abriendo.current = false));
+    if (!abierto) void showError('❌ Error: No se pudo abrir WhatsApp', { anchor: anclaBarras });
   };
 
   return (
@@ -66,15 +78,21 @@ export function CartPage({ cartItems: tienda, onRemoveFromCart }: CartPageProps)
       {lineas.length > 0 ? (
         <IonFooter className="carrito-pie-fondo" {...ANCLA_BARRAS}>
           <div className="carrito-pie">
-            <div>
+            <div className="carrito-pie-suma">
               <div className="carrito-pie-label">Total a Pagar</div>
               <div className="carrito-pie-total" data-testid="CartTotal">
                 {formatoPrecio(totalCarrito(cartItems))}
               </div>
             </div>
-            <IonButton className="carrito-pagar" onClick={pagarAhora}>
-              Pagar ahora
-            </IonButton>
+            <div className="carrito-pie-botones">
+              <IonButton className="carrito-whatsapp" onClick={() => void _pedirPorWhatsApp()}>
+                <IonIcon slot="start" src={chatIcon} aria-hidden="true" />
+                Pedir por WhatsApp
+              </IonButton>
+              <IonButton className="carrito-pagar" onClick={pagarAhora}>
+                Pagar ahora
+              </IonButton>
+            </div>
           </div>
         </IonFooter>
       ) : null}

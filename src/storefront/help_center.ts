@@ -1,4 +1,8 @@
-// The help centre's texts and its WhatsApp address.
+// The help centre's texts, and the business's WhatsApp: its address and its opener (help centre and cart).
+import { AppLauncher } from '@capacitor/app-launcher';
+import { appConfig } from '../backend/config.ts';
+import { errorText } from '../backend/errors.ts';
+import { log } from '../ui/log.ts';
 
 export const PREGUNTAS: readonly { pregunta: string; respuesta: string }[] = [
   {
@@ -24,5 +28,30 @@ export const PREGUNTAS: readonly { pregunta: string; respuesta: string }[] = [
 
 export const SALUDO_WHATSAPP = 'Hola, necesito ayuda con Zarvelo';
 
-/** WhatsApp's click-to-chat address, the greeting encoded as a whole address is (blanks as %20). */
-export const enlaceWhatsApp = (numero: string): string => `https://wa.me/${numero}?text=${encodeURI(SALUDO_WHATSAPP)}`;
+/**
+ * The `text` value of the address. Every character that could end the parameter or change it (& # ?
+ * + = %, line breaks) is escaped, as product names may hold any of them; the comma, harmless in a
+ * query, stays as written.
+ */
+export const textoDeEnlace = (texto: string): string => encodeURIComponent(texto).replace(/%2C/g, ',');
+
+/** WhatsApp's click-to-chat address for the number (digits only, as wa.me takes it) with a message typed. */
+export const enlaceWhatsApp = (numero: string, texto: string = SALUDO_WHATSAPP): string =>
+  `https://wa.me/${numero.replace(/\D/g, '')}?text=${textoDeEnlace(texto)}`;
+
+/**
+ * Opens a chat with the business with `texto` typed: the WhatsApp application where installed, the
+ * browser otherwise. A failure is logged; the result says whether it opened.
+ */
+export async function abrirWhatsApp(texto: string = SALUDO_WHATSAPP): Promise<boolean> {
+  try {
+    const url = enlaceWhatsApp(appConfig().helpWhatsapp, texto);
+    const { value } = await AppLauncher.canOpenUrl({ url });
+    if (!value) throw new Error('No se pudo abrir WhatsApp');
+    await AppLauncher.openUrl({ url });
+    return true;
+  } catch (e) {
+    log('Error al abrir WhatsApp: ' + errorText(e));
+    return false;
+  }
+}

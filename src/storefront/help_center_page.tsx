@@ -1,25 +1,13 @@
 import { IonAccordion, IonAccordionGroup, IonButton, IonContent, IonIcon, IonItem, IonLabel, IonPage, IonRippleEffect } from '@ionic/react';
-import { AppLauncher } from '@capacitor/app-launcher';
 import supportIcon from '@material-symbols/svg-400/outlined/support_agent.svg';
 import callIcon from '@material-symbols/svg-400/outlined/call.svg';
 import { appConfig } from '../backend/config.ts';
-import { errorText } from '../backend/errors.ts';
-import { log } from '../ui/log.ts';
 import { ScreenHeader } from '../ui/screen_header.tsx';
-import { PREGUNTAS, enlaceWhatsApp } from './help_center.ts';
+import { PREGUNTAS, SALUDO_WHATSAPP, abrirWhatsApp } from './help_center.ts';
 import './help_center_page.css';
 
-async function _abrirWhatsApp() {
-  try {
-    const url = enlaceWhatsApp(appConfig().helpWhatsapp);
-    const { value } = await AppLauncher.canOpenUrl({ url });
-    if (!value) throw new Error('No se pudo abrir WhatsApp');
-    await AppLauncher.openUrl({ url });
-  } catch (e) {
-    // The customer sees nothing: there is nothing to do about it from here.
-    log('Error al abrir WhatsApp: ' + errorText(e));
-  }
-}
+// A failure is only logged: there is nothing the customer can do about it from here.
+const _abrirWhatsApp = async (): Promise<void> => void (await abrirWhatsApp(SALUDO_WHATSAPP));
 
 function _buildFaqItem(pregunta: string, respuesta: string, i: number) {
   return (

@@ -25,6 +25,16 @@ import './main_screen.css';
 export const CART_BAR_MS = 2000;
 export const SESSION_EXPIRED_BAR_MS = 5000;
 
+/** The device's storage, or none where the page may not use it (the cart then lives in memory). */
+function almacenDelDispositivo(): Storage | null {
+  try {
+    return window.localStorage;
+  } catch (e) {
+    log('⚠️ Sin almacenamiento en el dispositivo: ' + errorText(e));
+    return null;
+  }
+}
+
 interface Tab {
   id: string;
   label: string;
@@ -45,8 +55,8 @@ export function MainScreen() {
   const navigator = useNavigator();
   const { stillShown } = useScreenWork();
   const [_selectedIndex, setSelectedIndex] = useState(0);
-  // Favourites and cart live here, in memory only, as long as this screen does.
-  const [tienda] = useState(() => new TiendaCliente());
+  // Favourites and cart are kept on the device: a sign-in (a new main screen) and a reload find them again.
+  const [tienda] = useState(() => new TiendaCliente(almacenDelDispositivo(), log));
   const _favorites = useFavoritos(tienda);
   const _cartItems = useCarrito(tienda);
   const [_idRol, setIdRol] = useState<number | null>(null);
@@ -61,13 +71,16 @@ export function MainScreen() {
 
   const _toggleFavorite = useCallback((camera: Camera) => tienda.toggleFavorite(camera), [tienda]);
 
+  // Tied to the cart, so the product page it is handed to can count the units already there.
   const _addToCart = useCallback(
     (camera: Camera, cantidad: number) => {
-      tienda.addToCart(camera, cantidad);
-      void showPlain(`¡${camera.nombreProducto} añadido al carrito!`, { durationMs: CART_BAR_MS, anchor: anclaBarras });
+      const anadidas = tienda.addToCart(camera, cantidad);
+      const texto = anadidas > 0 ? `¡${camera.nombreProducto} añadido al carrito!` : `No quedan más unidades de ${camera.nombreProducto}.`;
+      void showPlain(texto, { durationMs: CART_BAR_MS, anchor: anclaBarras });
     },
     [tienda],
   );
+  tienda.asociar(_addToCart);
 
   const _removeFromCart = useCallback(
     (camera: Camera) => {

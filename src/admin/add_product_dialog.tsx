@@ -16,7 +16,7 @@ import { textoError } from '../ui/error_text.ts';
 import { log } from '../ui/log.ts';
 import { hideMessage, showError, showSuccess, showWarning } from '../ui/messages.ts';
 import { useScreenWork } from '../ui/use_screen_work.ts';
-import { elegirImagen, NO_ES_IMAGEN, type ImagenElegida } from './elegir_imagen.ts';
+import { elegirImagen, NO_ES_IMAGEN, type ImagenElegida } from '../ui/elegir_imagen.ts';
 import { Guardado } from './guardado.ts';
 import { ImagePreview } from './image_preview.tsx';
 import { ProductField, type Teclado } from './product_field.tsx';

@@ -19,7 +19,7 @@ import type { Row } from '../backend/rows.ts';
 import { textoError } from '../ui/error_text.ts';
 import { hideMessage, showError, showSuccess, showWarning } from '../ui/messages.ts';
 import { useScreenWork } from '../ui/use_screen_work.ts';
-import { elegirImagen, NO_ES_IMAGEN } from './elegir_imagen.ts';
+import { elegirImagen, NO_ES_IMAGEN } from '../ui/elegir_imagen.ts';
 import { Guardado } from './guardado.ts';
 import { ImagePreview } from './image_preview.tsx';
 import { ProductField } from './product_field.tsx';

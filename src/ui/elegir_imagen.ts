@@ -1,4 +1,4 @@
-import { medirImagen, type Medida } from '../ui/reducir_imagen.ts';
+import { medirImagen, type Medida } from './reducir_imagen.ts';
 
 /** A picked file: its bytes in memory (null when the file could not be read) and its name. */
 export interface ImagenElegida {
@@ -12,15 +12,25 @@ export interface ImagenElegida {
 
 export const NO_ES_IMAGEN = '❌ El archivo no es una imagen válida';
 
+export interface OpcionesEleccion {
+  /**
+   * Straight to the rear camera. Without it iOS offers camera and library alike, but Android's web
+   * view (Capacitor's) opens only the file picker; with it Android opens only the camera, so a screen
+   * that wants both offers two buttons. A browser without a camera shows its file picker either way.
+   */
+  camara?: boolean;
+}
+
 /**
- * The platform's picker for one image file. In the native shell the same input also offers the
- * camera. Null when the person cancels. No size check here: the upload makes it, after scaling.
+ * The platform's picker for one image file. Null when the person cancels. No size check here: the
+ * upload makes it, after scaling.
  */
-export function elegirImagen(): Promise<ImagenElegida | null> {
+export function elegirImagen(opciones: OpcionesEleccion = {}): Promise<ImagenElegida | null> {
   return new Promise((resolve, reject) => {
     const input = document.createElement('input');
     input.type = 'file';
     input.accept = 'image/*';
+    if (opciones.camara) input.setAttribute('capture', 'environment');
     input.hidden = true;
     input.dataset.testid = 'SelectorImagen';
     const fin = () => input.remove();

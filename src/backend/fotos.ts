@@ -1,9 +1,11 @@
-// Every upload to, and address in, the product pictures' bucket.
+// Every upload of a picture (product pictures, ticket photos), and the product pictures' addresses.
 import { backend } from './client.ts';
 import { appConfig } from './config.ts';
 import { BUCKET_PRODUCTOS } from './rows.ts';
 
 export interface EnvioFoto {
+  /** The bucket to store in; the product pictures' unless given. */
+  bucket?: string;
   /** Aborting it stops the upload; once the last byte has gone the server may still store it. */
   signal?: AbortSignal;
   /** Bytes sent so far of the total, as the browser hands them to the network. */
@@ -44,12 +46,12 @@ function refusal(status: number, body: string): ErrorAlmacenamiento {
  * token), sent through XMLHttpRequest because fetch reports no upload progress.
  */
 export async function subirFoto(ruta: string, bytes: Uint8Array, contentType: string, envio: EnvioFoto = {}): Promise<void> {
-  const { signal, onProgreso, onEnviada } = envio;
+  const { signal, onProgreso, onEnviada, bucket = BUCKET_PRODUCTOS } = envio;
   signal?.throwIfAborted();
   const { supabaseUrl, supabaseAnonKey } = appConfig();
   const { data } = await backend().auth.getSession();
   signal?.throwIfAborted();
-  const url = new URL(`storage/v1/object/${BUCKET_PRODUCTOS}/${ruta}`, supabaseUrl.replace(/\/?$/, '/'));
+  const url = new URL(`storage/v1/object/${bucket}/${ruta}`, supabaseUrl.replace(/\/?$/, '/'));
   await new Promise<void>((resolve, reject) => {
     const xhr = new XMLHttpRequest();
     xhr.open('POST', url.href);

@@ -22,6 +22,10 @@ export const TABLES = {
 
 export const BUCKET_PRODUCTOS = 'productos';
 
+/** Photos of a ticket's work: a private bucket, read through signed URLs, and a row per photo. */
+export const BUCKET_TICKETS = 'tickets';
+export const TABLA_FOTOS_TICKET = 'fotos_ticket';
+
 /** 1 administrator, 2 customer, 3 technician; any other value is routed like a customer. */
 export type RoleId = number;
 
@@ -92,4 +96,20 @@ export interface NotificacionRow {
   id_producto: number | null;
   leida: boolean;
   fecha_creacion: LocalDateTime | null;
+}
+
+/** Who took a ticket, as the database records it on a take (null before, or for tickets taken earlier). */
+export interface TicketAsignado {
+  id_tecnico_asignado: string | null;
+}
+
+export interface FotoTicketRow {
+  id_foto: number;
+  id_ticket: number;
+  /** The object's name in bucket `tickets`: <id_ticket>/<author's id>_<anything>. */
+  ruta: string;
+  /** Null once the author's account is gone. */
+  id_autor: string | null;
+  /** A timestamp with its zone, as the database writes it. */
+  creado_en: string;
 }

@@ -153,7 +153,7 @@ describe('cart and favourites', () => {
     await anadir(page, 'Par de video baluns pasivos', 2);
     await buscar(page, 'Fuente de poder');
     await anadir(page, 'Fuente de poder 12 V 10 A', 1);
-    expect(await page.getByTestId('catalogo-badge').textContent()).toBe('4');
+    expect(await page.getByTestId('catalogo-badge').textContent()).toBe('1');
 
     await page.getByTestId('catalogo-carrito').click();
     await waitForScreen(page, 'CartPage');
@@ -560,7 +560,7 @@ describe('layout', () => {
 });
 
 describe('the product page', () => {
-  it('quantity never below 1 and not bound by stock; detail lines, features and payment chips', async () => {
+  it('quantity between 1 and the stock; detail lines, features and payment chips', async () => {
     const { page } = await abrirTienda();
     await buscar(page, 'Servidor de grabación');
     await page.getByTestId('CameraCard').first().locator('.camera-card-open').click();
@@ -568,8 +568,10 @@ describe('the product page', () => {
     const cantidad = () => page.getByTestId('detalle-cantidad').textContent();
     await page.getByRole('button', { name: 'Quitar una unidad' }).click();
     expect(await cantidad()).toBe('1');
-    for (let i = 0; i < 3; i++) await page.getByRole('button', { name: 'Añadir una unidad' }).click();
-    await expect.poll(cantidad).toBe('4');
+    // A stock of 1: the plus is off from the start and says why.
+    expect(await page.getByRole('button', { name: 'Añadir una unidad' }).isDisabled()).toBe(true);
+    await page.getByText('Solo hay 1 unidad disponible').waitFor();
+    expect(await cantidad()).toBe('1');
     const texto = await page.getByTestId('CameraDetailPage').innerText();
     expect(texto).toMatch(/Stock:\s*1/);
     const pagos = await page.locator('.detalle-pago').evaluateAll((chips) =>
@@ -583,7 +585,7 @@ describe('the product page', () => {
     for (const [, , width] of pagos) expect(width).toBeGreaterThan(0);
     await page.getByRole('button', { name: 'Añadir al carrito' }).click();
     await barra(page, '¡Servidor de grabación 64 canales añadido al carrito!').waitFor();
-    expect(await page.getByTestId('catalogo-badge').textContent()).toBe('4');
+    expect(await page.getByTestId('catalogo-badge').textContent()).toBe('1');
   });
 
   it('a product without stock: no "Stock" line among the details, its features still end with "Stock: 0"', async () => {

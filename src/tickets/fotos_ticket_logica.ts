@@ -16,7 +16,7 @@ export const MAX_FOTO_BYTES = 5 * 1024 * 1024;
 export const FOTO_DEMASIADO_GRANDE = 'La foto es demasiado grande (máximo 5MB)';
 export const FOTO_TIPO_NO_PERMITIDO = 'El tipo de archivo no está permitido: elige una foto JPEG, PNG o WebP';
 export const FOTO_NO_ES_IMAGEN = 'El archivo no es una imagen válida';
-export const FOTO_RECHAZADA = 'No se puede agregar la foto: el ticket ya está cerrado, o no lo creaste ni lo tomaste';
+export const FOTO_RECHAZADA = 'El ticket ya está cerrado, o no lo creaste ni lo tomaste';
 export const FOTO_SIN_SESION = 'No hay una sesión iniciada';
 
 const texto = (v: unknown): string | null => (typeof v === 'string' && v !== '' ? v : null);

@@ -1,0 +1,343 @@
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { createPortal } from 'react-dom';
+import { Capacitor } from '@capacitor/core';
+import { IonButton, IonIcon, IonModal, IonProgressBar, IonSpinner } from '@ionic/react';
+import addPhotoIcon from '@material-symbols/svg-400/outlined/add_a_photo.svg';
+import cameraIcon from '@material-symbols/svg-400/outlined/photo_camera.svg';
+import deleteIcon from '@material-symbols/svg-400/outlined/delete.svg';
+import brokenIcon from '@material-symbols/svg-400/outlined/broken_image.svg';
+import prevIcon from '@material-symbols/svg-400/outlined/chevron_left.svg';
+import nextIcon from '@material-symbols/svg-400/outlined/chevron_right.svg';
+import { currentSession } from '../backend/client.ts';
+import { errorText } from '../backend/errors.ts';
+import { agregarFotoTicket, eliminarFotoTicket, extensionFoto, leerFotosTicket, type FotoTicket } from '../backend/fotos_ticket.ts';
+import type { Row } from '../backend/rows.ts';
+import { confirmar } from '../ui/dialogs.ts';
+import { elegirImagen } from '../ui/elegir_imagen.ts';
+import { textoError } from '../ui/error_text.ts';
+import { log } from '../ui/log.ts';
+import { reducirImagen } from '../ui/reducir_imagen.ts';
+import {
+  FOTO_DEMASIADO_GRANDE,
+  FOTO_NO_ES_IMAGEN,
+  MAX_FOTO_BYTES,
+  motivoFoto,
+  porcentaje,
+  puedeAgregarFoto,
+  puedeEliminarFoto,
+  textoFoto,
+  type RolFotos,
+} from './fotos_ticket_logica.ts';
+import './fotos_ticket.css';
+
+type Carga = { estado: 'cargando' } | { estado: 'error'; mensaje: string } | { estado: 'lista' };
+type Subida = { fase: 'preparando' } | { fase: 'subiendo'; porcentaje: number } | { fase: 'guardando' };
+
+// Android's web view opens the camera only when asked to, and then offers nothing else: there the
+// camera gets its own button. Elsewhere the one picker offers both (or there is no camera).
+const CAMARA_APARTE = Capacitor.getPlatform() === 'android';
+
+/**
+ * A ticket's photos in its details: thumbnails, "Agregar foto" for the technician whose work the
+ * open ticket is, removal of one's own while it is open, and a full-screen view of each.
+ */
+export function FotosTicket({ ticket, rol }: { ticket: Row; rol: RolFotos }) {
+  const idTicket = typeof ticket.id_ticket === 'number' ? ticket.id_ticket : null;
+  const userId = currentSession()?.user.id ?? null;
+  const [carga, setCarga] = useState<Carga>({ estado: 'cargando' });
+  const [fotos, setFotos] = useState<FotoTicket[]>([]);
+  const [subida, setSubida] = useState<Subida | null>(null);
+  const [aviso, setAviso] = useState<string | null>(null);
+  const [abierta, setAbierta] = useState<number | null>(null);
+  const [eliminando, setEliminando] = useState<number | null>(null);
+  const vivo = useRef(true);
+  const turno = useRef(0);
+
+  useEffect(() => {
+    vivo.current = true;
+    return () => {
+      vivo.current = false;
+    };
+  }, []);
+
+  /** Reads the photos again; a quiet read keeps what is shown until the new list comes, and on failure. */
+  const cargar = useCallback(
+    async (enSilencio = false) => {
+      if (idTicket === null) return;
+      const este = ++turno.current;
+      if (!enSilencio) setCarga({ estado: 'cargando' });
+      try {
+        const leidas = await leerFotosTicket(idTicket);
+        if (!vivo.current || este !== turno.current) return;
+        setFotos(leidas);
+        setCarga({ estado: 'lista' });
+      } catch (e) {
+        log('❌ Error cargando fotos del ticket ' + idTicket + ': ' + errorText(e));
+        if (!vivo.current || este !== turno.current || enSilencio) return;
+        setCarga({ estado: 'error', mensaje: textoError(e) });
+      }
+    },
+    [idTicket],
+  );
+
+  useEffect(() => {
+    void cargar();
+  }, [cargar]);
+
+  const agregar = useCallback(
+    async (camara: boolean) => {
+      if (idTicket === null || subida) return;
+      setAviso(null);
+      try {
+        const elegida = await elegirImagen({ camara });
+        if (!elegida) return;
+        if (!elegida.bytes || !elegida.medida) throw new Error(FOTO_NO_ES_IMAGEN);
+        log('📷 Foto elegida: ' + elegida.nombre + ' (' + elegida.medida.ancho + '×' + elegida.medida.alto + ', ' + elegida.tamano + ' bytes)');
+        setSubida({ fase: 'preparando' });
+        let bytes = elegida.bytes;
+        let reducida: string | null = null;
+        try {
+          const lista = await reducirImagen(elegida.bytes);
+          bytes = lista.bytes;
+          reducida = lista.extension;
+          if (lista.reducida) log('🖼️ Foto reducida: ' + lista.medida.ancho + '×' + lista.medida.alto + ', ' + bytes.byteLength + ' bytes');
+        } catch (e) {
+          // The original goes as it is; the size limit decides.
+          log('⚠️ No se pudo reducir la foto: ' + errorText(e));
+        }
+        if (bytes.byteLength > MAX_FOTO_BYTES) throw new Error(FOTO_DEMASIADO_GRANDE);
+        setSubida({ fase: 'subiendo', porcentaje: 0 });
+        const fila = await agregarFotoTicket(
+          idTicket,
+          { bytes, extension: extensionFoto(reducida, elegida.nombre) },
+          {
+            onProgreso: (enviados, total) => vivo.current && setSubida({ fase: 'subiendo', porcentaje: porcentaje(enviados, total) }),
+            onEnviada: () => vivo.current && setSubida({ fase: 'guardando' }),
+            onAviso: log,
+          },
+        );
+        log('✅ Foto agregada al ticket ' + idTicket + ': ' + fila.ruta);
+        if (vivo.current) await cargar(true);
+      } catch (e) {
+        log('❌ Error agregando foto: ' + errorText(e));
+        if (vivo.current) setAviso('❌ No se pudo agregar la foto: ' + motivoFoto(e));
+      } finally {
+        if (vivo.current) setSubida(null);
+      }
+    },
+    [idTicket, subida, cargar],
+  );
+
+  const eliminar = async (foto: FotoTicket) => {
+    const si = await confirmar({
+      titulo: '¿Eliminar foto?',
+      mensaje: 'La foto se quitará del ticket para todos. Esta acción no se puede deshacer.',
+      confirmar: 'Eliminar',
+      peligroso: true,
+    });
+    if (!si || !vivo.current) return;
+    setAviso(null);
+    setEliminando(foto.id_foto);
+    try {
+      const resto = await eliminarFotoTicket(foto);
+      if (resto) log(resto);
+      log('✅ Foto eliminada: ' + foto.ruta);
+      if (!vivo.current) return;
+      setAbierta(null);
+      setFotos((fs) => fs.filter((f) => f.id_foto !== foto.id_foto));
+      void cargar(true);
+    } catch (e) {
+      log('❌ Error eliminando foto: ' + errorText(e));
+      if (vivo.current) setAviso('❌ No se pudo eliminar la foto: ' + textoError(e));
+    } finally {
+      if (vivo.current) setEliminando(null);
+    }
+  };
+
+  const puedeAgregar = puedeAgregarFoto(ticket, userId, rol);
+  const titulo = `fotos-ticket-${idTicket ?? 'sin-id'}`;
+  const foto = abierta !== null ? (fotos[abierta] ?? null) : null;
+
+  return (
+    <section className="zv-fotos" aria-labelledby={titulo} data-testid="FotosTicket" data-estado={carga.estado}>
+      <div className="zv-fotos-cabecera">
+        <h3 id={titulo} className="zv-fotos-titulo">
+          Fotos{carga.estado === 'lista' && fotos.length > 0 ? ` (${fotos.length})` : ''}
+        </h3>
+        {puedeAgregar ? (
+          <div className="zv-fotos-agregar">
+            {CAMARA_APARTE ? (
+              <IonButton fill="outline" size="small" className="zv-boton-contorno" disabled={subida !== null} onClick={() => void agregar(true)}>
+                <IonIcon slot="start" src={cameraIcon} aria-hidden="true" />
+                Tomar foto
+              </IonButton>
+            ) : null}
+            <IonButton size="small" className="zv-boton-marino" disabled={subida !== null} onClick={() => void agregar(false)} data-testid="fotos-agregar">
+              <IonIcon slot="start" src={addPhotoIcon} aria-hidden="true" />
+              Agregar foto
+            </IonButton>
+          </div>
+        ) : null}
+      </div>
+
+      {subida ? (
+        <div className="zv-fotos-subida" role="status" data-testid="fotos-subida">
+          <span>{subida.fase === 'preparando' ? 'Preparando foto…' : subida.fase === 'subiendo' ? `Subiendo foto… ${subida.porcentaje} %` : 'Guardando foto…'}</span>
+          {subida.fase === 'subiendo' ? <IonProgressBar value={subida.porcentaje / 100} aria-hidden="true" /> : <IonProgressBar type="indeterminate" aria-hidden="true" />}
+        </div>
+      ) : null}
+      {aviso ? (
+        <p className="zv-fotos-aviso" role="alert" data-testid="fotos-aviso">
+          {aviso}
+        </p>
+      ) : null}
+
+      {carga.estado === 'cargando' ? (
+        <div className="zv-fotos-estado" role="status">
+          <IonSpinner name="circular" aria-hidden="true" />
+          <span>Cargando fotos…</span>
+        </div>
+      ) : carga.estado === 'error' ? (
+        <div className="zv-fotos-estado" data-testid="fotos-error">
+          <span role="alert">No se pudieron cargar las fotos: {carga.mensaje}</span>
+          <IonButton fill="outline" size="small" className="zv-boton-contorno" onClick={() => void cargar()}>
+            Reintentar
+          </IonButton>
+        </div>
+      ) : fotos.length === 0 ? (
+        <p className="zv-fotos-vacio" data-testid="fotos-vacio">
+          Sin fotos
+        </p>
+      ) : (
+        <ul className="zv-fotos-lista">
+          {fotos.map((f, i) => {
+            const texto = textoFoto(f, ticket, userId);
+            return (
+              <li key={f.id_foto} className="zv-fotos-item" data-testid="FotoMiniatura">
+                <button type="button" className="zv-fotos-abrir" onClick={() => setAbierta(i)} aria-label={'Ver en pantalla completa: ' + texto}>
+                  <Imagen url={f.url} alt={texto} className="zv-fotos-miniatura" />
+                </button>
+                {puedeEliminarFoto(f, ticket, userId, rol) ? (
+                  <button
+                    type="button"
+                    className="zv-fotos-eliminar"
+                    aria-label={'Eliminar foto: ' + texto}
+                    title="Eliminar foto"
+                    disabled={eliminando !== null}
+                    onClick={() => void eliminar(f)}
+                  >
+                    <IonIcon src={deleteIcon} aria-hidden="true" />
+                  </button>
+                ) : null}
+              </li>
+            );
+          })}
+        </ul>
+      )}
+
+      {createPortal(
+        <VisorFoto
+          foto={foto}
+          texto={foto ? textoFoto(foto, ticket, userId) : ''}
+          posicion={abierta}
+          total={fotos.length}
+          mover={(paso) => setAbierta((a) => (a === null ? a : Math.min(fotos.length - 1, Math.max(0, a + paso))))}
+          cerrar={() => setAbierta(null)}
+        />,
+        document.querySelector('ion-app') ?? document.body,
+      )}
+    </section>
+  );
+}
+
+/** A photo from its signed address, or a broken-picture mark with its words when it cannot be shown. */
+function Imagen({ url, alt, className }: { url: string | null; alt: string; className: string }) {
+  const [fallo, setFallo] = useState(false);
+  useEffect(() => setFallo(false), [url]);
+  if (!url || fallo) {
+    return (
+      <span className={className + ' zv-fotos-rota'} role="img" aria-label={alt + ' (no se pudo mostrar)'}>
+        <IonIcon src={brokenIcon} aria-hidden="true" />
+      </span>
+    );
+  }
+  return <img src={url} alt={alt} className={className} loading="lazy" decoding="async" onError={() => setFallo(true)} />;
+}
+
+/**
+ * One photo over everything, the details beneath it: its words above it, "Cerrar" (also Escape, back
+ * and the backdrop), and the neighbours by button or arrow key when there are several. Rendered outside
+ * the details dialog, whose box would otherwise hold it.
+ */
+function VisorFoto({
+  foto,
+  texto,
+  posicion,
+  total,
+  mover,
+  cerrar,
+}: {
+  foto: FotoTicket | null;
+  texto: string;
+  posicion: number | null;
+  total: number;
+  mover: (paso: number) => void;
+  cerrar: () => void;
+}) {
+  const cerrarRef = useRef<HTMLButtonElement>(null);
+  const ref = useRef<HTMLIonModalElement>(null);
+  const varias = total > 1 && posicion !== null;
+  return (
+    <IonModal
+      ref={ref}
+      isOpen={foto !== null}
+      className="zv-visor-foto"
+      aria-label="Foto en pantalla completa"
+      data-testid="VisorFoto"
+      onDidPresent={() => {
+        ref.current?.setAttribute('data-presented', 'true');
+        cerrarRef.current?.focus();
+      }}
+      onDidDismiss={() => {
+        ref.current?.removeAttribute('data-presented');
+        cerrar();
+      }}
+    >
+      {foto ? (
+        <div
+          className="zv-visor-cuerpo"
+          onKeyDown={(e) => {
+            if (!varias) return;
+            if (e.key === 'ArrowLeft') mover(-1);
+            else if (e.key === 'ArrowRight') mover(1);
+          }}
+        >
+          <div className="zv-visor-barra">
+            <p className="zv-visor-texto" data-testid="visor-texto">
+              {texto}
+              {varias ? <span className="zv-visor-posicion">{` · ${posicion + 1} de ${total}`}</span> : null}
+            </p>
+            <button ref={cerrarRef} type="button" className="zv-visor-cerrar" onClick={() => void ref.current?.dismiss()}>
+              Cerrar
+            </button>
+          </div>
+          <div className="zv-visor-foto-caja">
+            <Imagen url={foto.url} alt={texto} className="zv-visor-imagen" />
+          </div>
+          {varias ? (
+            <div className="zv-visor-mover">
+              <IonButton fill="clear" className="zv-visor-flecha" disabled={posicion === 0} onClick={() => mover(-1)}>
+                <IonIcon slot="start" src={prevIcon} aria-hidden="true" />
+                Anterior
+              </IonButton>
+              <IonButton fill="clear" className="zv-visor-flecha" disabled={posicion === total - 1} onClick={() => mover(1)}>
+                Siguiente
+                <IonIcon slot="end" src={nextIcon} aria-hidden="true" />
+              </IonButton>
+            </div>
+          ) : null}
+        </div>
+      ) : null}
+    </IonModal>
+  );
+}

@@ -65,6 +65,10 @@ describe('a photo’s words', () => {
     { name: 'the taker’s', autor: ROSA, userId: 'uid-admin', t: ticket('En Revisión', { id_tecnico_asignado: ROSA, nombre_tecnico: 'Rosa' }), dice: 'Rosa' },
     { name: 'the creator’s once another took it (the name is the taker’s)', autor: CARLOS, userId: 'uid-admin', t: ticket('En Revisión', { id_tecnico_asignado: ROSA, nombre_tecnico: 'Rosa' }), dice: 'un técnico' },
     { name: 'the creator’s on a ticket taken with no taker recorded', autor: CARLOS, userId: 'uid-admin', t: ticket('En Proceso', { nombre_tecnico: 'Rosa' }), dice: 'un técnico' },
+    { name: 'the creator’s on a completed ticket with no taker recorded', autor: CARLOS, userId: 'uid-admin', t: ticket('Completado', { nombre_tecnico: 'Rosa' }), dice: 'un técnico' },
+    // Reviewed straight from pending: never taken, so the name is still the creator's.
+    { name: 'the creator’s, on a ticket under review', autor: CARLOS, userId: 'uid-admin', t: ticket('En Revisión'), dice: 'Carlos' },
+    { name: 'the creator’s, on a rejected ticket', autor: CARLOS, userId: 'uid-admin', t: ticket('Rechazado'), dice: 'Carlos' },
     { name: 'a deleted account’s', autor: null, userId: CARLOS, t: ticket('Pendiente'), dice: 'un técnico' },
     { name: 'the creator’s, with no name on the ticket', autor: CARLOS, userId: ROSA, t: ticket('Pendiente', { nombre_tecnico: null }), dice: 'un técnico' },
   ])('$name: taken by $dice', ({ autor, userId, t, dice }) => {

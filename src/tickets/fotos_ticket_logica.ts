@@ -3,7 +3,7 @@
 import { errorKind, errorText } from '../backend/errors.ts';
 import type { FotoTicketRow, Row } from '../backend/rows.ts';
 import { TEXTOS_ERROR } from '../ui/error_text.ts';
-import { EN_PROCESO, EN_REVISION, PENDIENTE } from './estados.ts';
+import { COMPLETADO, EN_PROCESO, EN_REVISION, PENDIENTE } from './estados.ts';
 
 /** The screen the photos are shown on: a technician's details, or the administrator's review. */
 export type RolFotos = 'tecnico' | 'admin';
@@ -40,7 +40,7 @@ export const puedeEliminarFoto = (foto: Pick<FotoTicketRow, 'id_autor'>, ticket:
 /**
  * Who took the photo, as far as the ticket tells (profiles of others are not readable): "ti" for
  * one's own; the ticket's technician's name when the author is the one it names (the taker once
- * taken, the creator while pending); else "un técnico".
+ * taken, else the creator); else "un técnico".
  */
 export function autorDeFoto(foto: Pick<FotoTicketRow, 'id_autor'>, ticket: Row, userId: string | null): string {
   const autor = foto.id_autor;
@@ -48,8 +48,10 @@ export function autorDeFoto(foto: Pick<FotoTicketRow, 'id_autor'>, ticket: Row, 
   if (autor === userId) return 'ti';
   const nombre = texto(ticket.nombre_tecnico);
   const asignado = texto(ticket.id_tecnico_asignado);
-  // Without a recorded taker the name is the creator's only while nobody has taken the ticket.
-  const nombrado = asignado ?? (ticket.estado === PENDIENTE ? texto(ticket.id_tecnico_creador) : null);
+  // Without a recorded taker (a take before takers were recorded) a ticket in progress or completed
+  // bears a taker's name; one pending or reviewed was never taken and bears its creator's.
+  const tomado = ticket.estado === EN_PROCESO || ticket.estado === COMPLETADO;
+  const nombrado = asignado ?? (tomado ? null : texto(ticket.id_tecnico_creador));
   return nombre && nombrado === autor ? nombre : 'un técnico';
 }
 

@@ -2,7 +2,7 @@
 // the local backend: create, take, complete, edit, delete, review, and the notifications each side gets.
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
-import { PHONE, PHONE_LANDSCAPE, startAppUnderTest, type AppPage, type AppUnderTest } from './support/app.ts';
+import { PHONE, PHONE_LANDSCAPE, startAppUnderTest, type AppPage, type AppUnderTest, type PageOptions } from './support/app.ts';
 import { waitForScreen } from './support/screens.ts';
 
 const TECNICO = 'tecnico@zarvelo.test';
@@ -41,8 +41,8 @@ const notificacionesDe = async (email: string) =>
     [email],
   );
 
-async function panel(session: string): Promise<AppPage> {
-  const p = await app.openScreen('TechnicianPanelWithMenu', { session, viewport: ALTO });
+async function panel(session: string, options: PageOptions = {}): Promise<AppPage> {
+  const p = await app.openScreen('TechnicianPanelWithMenu', { session, viewport: ALTO, ...options });
   await p.page.getByTestId('TicketCard').first().waitFor();
   return p;
 }
@@ -50,8 +50,8 @@ async function panel(session: string): Promise<AppPage> {
 // Tall enough that the list shows every seeded ticket at once (it renders only what is near the screen).
 const ALTO = { width: 412, height: 2600 };
 
-async function revision(): Promise<AppPage> {
-  const p = await app.openScreen('TicketsAdminPage', { session: ADMIN, viewport: ALTO });
+async function revision(options: PageOptions = {}): Promise<AppPage> {
+  const p = await app.openScreen('TicketsAdminPage', { session: ADMIN, viewport: ALTO, ...options });
   await p.page.getByTestId('TicketCard').first().waitFor();
   return p;
 }
@@ -546,10 +546,12 @@ describe('a screen older than the ticket', () => {
   const CAMBIO = '⚠️ El ticket cambió mientras tanto; se recargó la lista.';
   const cuantasNotificaciones = async () => (await sql<{ n: number }>('select count(*)::int as n from public.notificaciones'))[0].n;
   const cargasRevision = (logs: string[]) => logs.filter((l) => l.startsWith('🔄 Generando meses disponibles desde ')).length;
+  // Live updates refused: the screen keeps what it loaded while the database moves on under it.
+  const VIEJA = { sinEnVivo: true };
 
   it('taking a ticket the administrator rejected meanwhile: a warning, the list reloaded, the rejection kept', async () => {
     // Phone-sized: the newest ticket is the first card, and the warning is seen as on a phone.
-    const { page } = await app.openScreen('TechnicianPanelWithMenu', { session: TECNICO });
+    const { page } = await app.openScreen('TechnicianPanelWithMenu', { session: TECNICO, ...VIEJA });
     await card(page, AJENO).waitFor();
     await sql(`update public.tickets set estado = 'Rechazado', comentario_admin = 'Duplicado', fecha_revision = localtimestamp where titulo = $1`, [AJENO]);
     const rechazado = await ticket(AJENO);
@@ -592,7 +594,7 @@ describe('a screen older than the ticket', () => {
       },
     },
   ])('$name: a warning, the list reloaded, nothing written', async ({ titulo, detras, estado, antes, hacer }) => {
-    const { page } = await panel(TECNICO);
+    const { page } = await panel(TECNICO, VIEJA);
     await antes?.(page);
     await sql(detras, [titulo]);
     const guardado = await ticket(titulo);
@@ -604,7 +606,7 @@ describe('a screen older than the ticket', () => {
   });
 
   it('a refusal of a ticket that moved on between the read and the write is the same warning', async () => {
-    const { page } = await panel(TECNICO);
+    const { page } = await panel(TECNICO, VIEJA);
     await page.route('**/rest/v1/tickets**', async (route) => {
       if (route.request().method() !== 'PATCH') return route.continue();
       await sql(`update public.tickets set estado = 'Rechazado' where titulo = $1`, [AJENO]);
@@ -618,7 +620,7 @@ describe('a screen older than the ticket', () => {
   });
 
   it('a ticket deleted meanwhile is still an error, not a warning', async () => {
-    const { page } = await panel(TECNICO2);
+    const { page } = await panel(TECNICO2, VIEJA);
     await sql('delete from public.tickets where titulo = $1', [PROPIO]);
     await card(page, PROPIO).getByRole('button', { name: 'Tomar Ticket' }).click();
     await confirmarEn(page, 'Aceptar Ticket');
@@ -626,7 +628,7 @@ describe('a screen older than the ticket', () => {
   });
 
   it('accepting a ticket a technician took meanwhile: a warning and a reload, no notification', async () => {
-    const { page, logs } = await revision();
+    const { page, logs } = await revision(VIEJA);
     await sql(`update public.tickets set estado = 'En Proceso', nombre_tecnico = 'Rosa' where titulo = $1`, [PROPIO]);
     const tomado = await ticket(PROPIO);
     const avisos = await cuantasNotificaciones();

@@ -18,6 +18,8 @@ export interface PageOptions {
   viewport?: { width: number; height: number };
   /** Record bars and screen changes with the page's clock (see timeline.ts). */
   timeline?: boolean;
+  /** Refuse the Realtime connection: the screens show what they loaded, as a screen older than the data. */
+  sinEnVivo?: boolean;
   /** This page's configuration asset, in place of the app's (e.g. `app.defaultEnv` plus a line or two). */
   env?: string;
 }
@@ -125,6 +127,7 @@ export async function startAppUnderTest(backendOptions: TestBackendOptions = {})
       // The context's scripts and routes apply to its page from its first navigation on.
       if (entry) await context.addInitScript(([k, v]) => window.localStorage.setItem(k, v), entry);
       if (options.timeline) await recordTimeline(context);
+      if (options.sinEnVivo) await context.routeWebSocket(/\/realtime\/v1\/websocket/, (ws) => ws.close());
       if (options.blockLogo) await context.route('**/assets/logo.png', (route) => route.fulfill({ status: 404, body: '' }));
       const { env: ownEnv } = options;
       if (ownEnv !== undefined) {

@@ -5,6 +5,7 @@ import {
   FOTO_RECHAZADA,
   FOTO_TIPO_NO_PERMITIDO,
   autorDeFoto,
+  cambioDeFotos,
   motivoFoto,
   porcentaje,
   puedeAgregarFoto,
@@ -103,4 +104,18 @@ it.each([
   [5, 0, 0],
 ])('%d of %d bytes sent is %d %%', (enviados, total, p) => {
   expect(porcentaje(enviados, total)).toBe(p);
+});
+
+describe('a live change of a photo', () => {
+  const fila = (id_foto: number, id_ticket: number) => ({ id_foto, id_ticket, ruta: `${id_ticket}/x_1.png`, id_autor: CARLOS, creado_en: '2027-01-04T10:00:00Z' });
+  it.each([
+    { name: 'a photo added to this ticket', c: { tipo: 'alta' as const, fila: fila(9, 7) }, concierne: true },
+    { name: 'a photo added to another ticket', c: { tipo: 'alta' as const, fila: fila(9, 8) }, concierne: false },
+    { name: 'a photo shown here, moved to another ticket', c: { tipo: 'cambio' as const, fila: fila(3, 8), antes: { id_foto: 3 } }, concierne: true },
+    { name: 'a photo shown here, removed (its key alone)', c: { tipo: 'baja' as const, antes: { id_foto: 3 } }, concierne: true },
+    { name: 'a photo not shown here, removed (its key alone)', c: { tipo: 'baja' as const, antes: { id_foto: 4 } }, concierne: false },
+    { name: 'a photo of this ticket not shown yet, removed with its whole row', c: { tipo: 'baja' as const, antes: fila(4, 7) }, concierne: true },
+  ])('$name: $concierne', ({ c, concierne }) => {
+    expect(cambioDeFotos(c, 7, [1, 3])).toBe(concierne);
+  });
 });

@@ -1,5 +1,6 @@
 // Who may do what with a ticket's photos, what a photo is called for a screen reader, and what a
 // failed upload is said as. The database enforces the same rules; these only decide what is offered.
+import type { Cambio } from '../backend/en_vivo.ts';
 import { errorKind, errorText } from '../backend/errors.ts';
 import type { FotoTicketRow, Row } from '../backend/rows.ts';
 import { TEXTOS_ERROR } from '../ui/error_text.ts';
@@ -82,4 +83,13 @@ export function motivoFoto(e: unknown): string {
   if (codigo === '403' || codigo === '401' || codigo === '42501' || /row-level security|policy/i.test(raw)) return FOTO_RECHAZADA;
   if (errorKind(e) === 'network') return TEXTOS_ERROR.sinConexion;
   return raw;
+}
+
+/**
+ * Whether a live change of a photo concerns this ticket's list. A removal usually carries only the
+ * photo's key: it concerns the list when the photo is one shown (or its ticket is known to be this one).
+ */
+export function cambioDeFotos(c: Cambio<FotoTicketRow>, idTicket: number, mostradas: readonly number[]): boolean {
+  if (c.tipo !== 'baja') return c.fila.id_ticket === idTicket || (c.tipo === 'cambio' && mostradas.includes(c.fila.id_foto));
+  return c.antes.id_ticket === idTicket || (c.antes.id_foto !== undefined && mostradas.includes(c.antes.id_foto));
 }

@@ -15,6 +15,7 @@ import { ROL_ADMINISTRADOR } from '../accounts/roles.ts';
 import { log } from '../ui/log.ts';
 import { showPlain, showWarning } from '../ui/messages.ts';
 import { useScreenWork } from '../ui/use_screen_work.ts';
+import { InsigniaNoLeidas } from '../notifications/campana.tsx';
 import { ANCLA_BARRAS, anclaBarras } from './barras.ts';
 import type { Camera } from './camera.ts';
 import { TiendaCliente } from './carrito.ts';
@@ -164,6 +165,7 @@ export function MainScreen() {
           <IonTabButton key={tab.id} tab={tab.id} selected={index === _selectedIndex} onClick={() => _onItemTapped(index)} data-testid={`tab-${tab.id}`}>
             <IonIcon icon={tab.icon} aria-hidden="true" />
             <IonLabel>{tab.label}</IonLabel>
+            {tab.id === 'notificaciones' ? <InsigniaNoLeidas /> : null}
           </IonTabButton>
         ))}
       </IonTabBar>

@@ -239,3 +239,21 @@ describe('without live updates', () => {
     await card(tec.page, 'Creado durante el corte').waitFor();
   });
 });
+
+describe('the main screen’s "Notificaciones" tab', () => {
+  it('shows the unread count, and a notification made elsewhere raises it at once', async () => {
+    const p = await app.open({ session: TECNICO });
+    const rt = await tiempoReal(p.context);
+    await p.page.goto(`${app.url}/lab/screen.html?screen=MainScreen&mode=root`);
+    await waitForScreen(p.page, 'MainScreen');
+    const antes = await noLeidasDe(TECNICO);
+    // The badge reads "2 sin leer" to a screen reader; the words are hidden on screen.
+    const insignia = async () => (await contador(p.page, 'tab-notificaciones'))?.replace(/ sin leer$/, '') ?? null;
+    await expect.poll(() => insignia()).toBe(antes ? String(antes) : null);
+    await expect.poll(() => rt.suscritos('notificaciones')).toBeGreaterThan(0);
+
+    await sql(`insert into public.notificaciones (user_id, titulo, mensaje, tipo) values ($1::uuid, 'Ticket Rechazado', 'Falta la dirección', 'ticket_rechazado')`, [await userId(TECNICO)]);
+    await expect.poll(() => insignia()).toBe(String(antes + 1));
+    expect(await p.page.getByTestId('tab-notificaciones').innerText()).toContain('sin leer');
+  });
+});

@@ -14,8 +14,11 @@ import {
   _selectCategory,
   chipLook,
   lineaCategorias,
+  textosBuscados,
   type Filtros,
+  type ProductoIndexado,
 } from './catalogo.ts';
+import { textoDeBusqueda } from '../ui/busqueda.ts';
 
 const FILAS: FilaProducto[] = [
   { id_producto: 1, nombre_producto: 'Cámara Domo', marca: 'Hikvision', modelo: 'DS-2CE56D0T', categoria: 'Cámara', precio: 500 },
@@ -138,6 +141,11 @@ describe('_camarasFiltradas on a catalogue indexed once', () => {
     const buscar = _buscador(indice, SIN_FILTROS);
     const textos = Array.from({ length: 80 }, (_, i) => String(i % 40) + (i % 3 === 0 ? '' : 'd'));
     for (const busqueda of [...textos, ...textos.reverse()]) expect(buscar(busqueda), busqueda).toEqual(_camarasFiltradas(indice, { ...SIN_FILTROS, busqueda }));
+  });
+
+  it('folds the searched columns as the administrator\'s search does, brands and categories shared or not', () => {
+    const texto = (p: ProductoIndexado) => p.texto;
+    expect(indice.map(texto)).toEqual(RAROS.map((f) => textoDeBusqueda(textosBuscados(f))));
   });
 
   it('gives the same product object for a row at every search, so a card that shows it need not be drawn again', () => {

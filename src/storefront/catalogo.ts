@@ -1,6 +1,6 @@
 // What the catalogue decides without drawing: which rows pass its filters, the brand and category
 // lists, the category chosen, and the chips' symbols and labels.
-import { coincidencia, plegar, textoDeBusqueda } from '../ui/busqueda.ts';
+import { coincidencia, plegar, plegarRepetidos, textoBuscable, unirPlegados } from '../ui/busqueda.ts';
 import { _convertToCamera, type Camera, type FilaProducto } from './camera.ts';
 
 export const TODO = 'Todo';
@@ -39,9 +39,16 @@ interface Claves {
   readonly precio: number;
 }
 
-const clavesDe = (fila: FilaProducto): Claves => ({
+/** `repetidas` folds the brand and the category, which many rows share. */
+const clavesDe = (fila: FilaProducto, repetidas: (texto: string) => string = plegar): Claves => ({
   categoria: fila.categoria,
-  texto: textoDeBusqueda(textosBuscados(fila)),
+  // `textoDeBusqueda` of `textosBuscados`, column by column.
+  texto: unirPlegados([
+    plegar(textoBuscable(fila.nombre_producto)),
+    repetidas(textoBuscable(fila.marca)),
+    plegar(textoBuscable(fila.modelo)),
+    repetidas(textoBuscable(fila.categoria)),
+  ]),
   marca: presente(fila.marca) ? String(fila.marca).toLowerCase() : null,
   precio: presente(fila.precio) ? Number(fila.precio) : 0,
 });
@@ -77,7 +84,10 @@ export interface ProductoIndexado extends Claves {
   readonly camera: Camera;
 }
 
-export const _indexarCatalogo = (filas: readonly FilaProducto[]): ProductoIndexado[] => filas.map((fila) => ({ ...clavesDe(fila), camera: _convertToCamera(fila) }));
+export function _indexarCatalogo(filas: readonly FilaProducto[]): ProductoIndexado[] {
+  const repetidas = plegarRepetidos();
+  return filas.map((fila) => ({ ...clavesDe(fila, repetidas), camera: _convertToCamera(fila) }));
+}
 
 /** The products of the rows that pass every filter, in their order: `_productosFiltrados` on an index. */
 export function _camarasFiltradas(indice: readonly ProductoIndexado[], filtros: Filtros): Camera[] {

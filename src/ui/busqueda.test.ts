@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { coincidencia, contienePlegada, filtrarPorBusqueda, plegar, textoDeBusqueda } from './busqueda.ts';
+import { coincidencia, contienePlegada, filtrarPorBusqueda, plegar, plegarRepetidos, textoDeBusqueda, unirPlegados } from './busqueda.ts';
 
 describe('plegar', () => {
   it.each([
@@ -86,5 +86,14 @@ describe('a record searched as one folded text', () => {
     expect(coincidencia(q)(texto)).toBe(dentro);
     expect(contienePlegada(q, valores)).toBe(dentro);
     expect(q === '' || valores.some((v) => plegar(v === null ? '' : String(v)).includes(q))).toBe(dentro);
+  });
+});
+
+describe('values folded one by one', () => {
+  it('join into what folding them together gives, with repeated ones folded once', () => {
+    const repetidos = plegarRepetidos();
+    const valores = ['Cámara', 'ÑANDÚ', '', 'Cámara', 'an\u0303o', 'İ'];
+    expect(unirPlegados(valores.map(repetidos))).toBe(textoDeBusqueda(valores));
+    expect(unirPlegados(valores.map(plegar))).toBe(textoDeBusqueda(valores));
   });
 });

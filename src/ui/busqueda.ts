@@ -42,6 +42,19 @@ const SEPARADOR = '\u0000';
 /** A record's searched values as one folded text, to be worked out once and searched at every key. */
 export const textoDeBusqueda = (valores: readonly unknown[]): string => plegar(valores.map(textoBuscable).join(SEPARADOR));
 
+/** `textoDeBusqueda` of values folded one by one: the fold of a text does not depend on its neighbours. */
+export const unirPlegados = (plegados: readonly string[]): string => plegados.join(SEPARADOR);
+
+/** `plegar` that folds each distinct text once, for the values many records share (brands, categories). */
+export function plegarRepetidos(): (texto: string) => string {
+  const plegados = new Map<string, string>();
+  return (texto) => {
+    let plegado = plegados.get(texto);
+    if (plegado === undefined) plegados.set(texto, (plegado = plegar(texto)));
+    return plegado;
+  };
+}
+
 /**
  * The test of a search, already folded by `plegar`, on `textoDeBusqueda` texts: whether it is within one
  * of the texts joined there. Made once per search and run on every record.

@@ -52,6 +52,9 @@ export function FotosTicket({ ticket, rol }: { ticket: Row; rol: RolFotos }) {
   const [eliminando, setEliminando] = useState<number | null>(null);
   const vivo = useRef(true);
   const turno = useRef(0);
+  const lista = useRef<HTMLUListElement>(null);
+  // A photo just added is brought into view once listed: the grid may have grown below the fold.
+  const mostrarNueva = useRef<number | null>(null);
 
   useEffect(() => {
     vivo.current = true;
@@ -83,6 +86,15 @@ export function FotosTicket({ ticket, rol }: { ticket: Row; rol: RolFotos }) {
   useEffect(() => {
     void cargar();
   }, [cargar]);
+
+  useEffect(() => {
+    const id = mostrarNueva.current;
+    if (id === null) return;
+    const el = lista.current?.querySelector(`[data-foto="${id}"]`);
+    if (!el) return;
+    mostrarNueva.current = null;
+    el.scrollIntoView({ block: 'nearest' });
+  }, [fotos]);
 
   const agregar = useCallback(
     async (camara: boolean) => {
@@ -117,6 +129,7 @@ export function FotosTicket({ ticket, rol }: { ticket: Row; rol: RolFotos }) {
           },
         );
         log('✅ Foto agregada al ticket ' + idTicket + ': ' + fila.ruta);
+        mostrarNueva.current = fila.id_foto;
         if (vivo.current) await cargar(true);
       } catch (e) {
         log('❌ Error agregando foto: ' + errorText(e));
@@ -209,11 +222,11 @@ export function FotosTicket({ ticket, rol }: { ticket: Row; rol: RolFotos }) {
           Sin fotos
         </p>
       ) : (
-        <ul className="zv-fotos-lista">
+        <ul className="zv-fotos-lista" ref={lista}>
           {fotos.map((f, i) => {
             const texto = textoFoto(f, ticket, userId);
             return (
-              <li key={f.id_foto} className="zv-fotos-item" data-testid="FotoMiniatura">
+              <li key={f.id_foto} className="zv-fotos-item" data-testid="FotoMiniatura" data-foto={f.id_foto}>
                 <button type="button" className="zv-fotos-abrir" onClick={() => setAbierta(i)} aria-label={'Ver en pantalla completa: ' + texto}>
                   <Imagen url={f.url} alt={texto} className="zv-fotos-miniatura" />
                 </button>

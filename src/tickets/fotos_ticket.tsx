@@ -48,6 +48,7 @@ export function FotosTicket({ ticket, rol }: { ticket: Row; rol: RolFotos }) {
   const [fotos, setFotos] = useState<FotoTicket[]>([]);
   const [subida, setSubida] = useState<Subida | null>(null);
   const [aviso, setAviso] = useState<string | null>(null);
+  // The photo shown full screen, by id: removed meanwhile (here or elsewhere), the view closes.
   const [abierta, setAbierta] = useState<number | null>(null);
   const [eliminando, setEliminando] = useState<number | null>(null);
   const vivo = useRef(true);
@@ -169,7 +170,8 @@ export function FotosTicket({ ticket, rol }: { ticket: Row; rol: RolFotos }) {
 
   const puedeAgregar = puedeAgregarFoto(ticket, userId, rol);
   const titulo = `fotos-ticket-${idTicket ?? 'sin-id'}`;
-  const foto = abierta !== null ? (fotos[abierta] ?? null) : null;
+  const posicion = fotos.findIndex((f) => f.id_foto === abierta);
+  const foto = posicion >= 0 ? fotos[posicion] : null;
 
   return (
     <section className="zv-fotos" aria-labelledby={titulo} data-testid="FotosTicket" data-estado={carga.estado}>
@@ -223,11 +225,11 @@ export function FotosTicket({ ticket, rol }: { ticket: Row; rol: RolFotos }) {
         </p>
       ) : (
         <ul className="zv-fotos-lista" ref={lista}>
-          {fotos.map((f, i) => {
+          {fotos.map((f) => {
             const texto = textoFoto(f, ticket, userId);
             return (
               <li key={f.id_foto} className="zv-fotos-item" data-testid="FotoMiniatura" data-foto={f.id_foto}>
-                <button type="button" className="zv-fotos-abrir" onClick={() => setAbierta(i)} aria-label={'Ver en pantalla completa: ' + texto}>
+                <button type="button" className="zv-fotos-abrir" onClick={() => setAbierta(f.id_foto)} aria-label={'Ver en pantalla completa: ' + texto}>
                   <Imagen url={f.url} alt={texto} className="zv-fotos-miniatura" />
                 </button>
                 {puedeEliminarFoto(f, ticket, userId, rol) ? (
@@ -252,9 +254,12 @@ export function FotosTicket({ ticket, rol }: { ticket: Row; rol: RolFotos }) {
         <VisorFoto
           foto={foto}
           texto={foto ? textoFoto(foto, ticket, userId) : ''}
-          posicion={abierta}
+          posicion={posicion >= 0 ? posicion : null}
           total={fotos.length}
-          mover={(paso) => setAbierta((a) => (a === null ? a : Math.min(fotos.length - 1, Math.max(0, a + paso))))}
+          mover={(paso) => {
+            const destino = fotos[Math.min(fotos.length - 1, Math.max(0, posicion + paso))];
+            if (posicion >= 0 && destino) setAbierta(destino.id_foto);
+          }}
           cerrar={() => setAbierta(null)}
         />,
         document.querySelector('ion-app') ?? document.body,
@@ -300,6 +305,18 @@ function VisorFoto({
   const cerrarRef = useRef<HTMLButtonElement>(null);
   const ref = useRef<HTMLIonModalElement>(null);
   const varias = total > 1 && posicion !== null;
+  // Arrow keys wherever the focus is (a neighbour's button, disabled at either end, lets it go).
+  const moverRef = useRef(mover);
+  moverRef.current = mover;
+  useEffect(() => {
+    if (!varias) return;
+    const alPulsar = (e: KeyboardEvent) => {
+      if (e.key === 'ArrowLeft') moverRef.current(-1);
+      else if (e.key === 'ArrowRight') moverRef.current(1);
+    };
+    document.addEventListener('keydown', alPulsar);
+    return () => document.removeEventListener('keydown', alPulsar);
+  }, [varias]);
   return (
     <IonModal
       ref={ref}
@@ -317,14 +334,7 @@ function VisorFoto({
       }}
     >
       {foto ? (
-        <div
-          className="zv-visor-cuerpo"
-          onKeyDown={(e) => {
-            if (!varias) return;
-            if (e.key === 'ArrowLeft') mover(-1);
-            else if (e.key === 'ArrowRight') mover(1);
-          }}
-        >
+        <div className="zv-visor-cuerpo">
           <div className="zv-visor-barra">
             <p className="zv-visor-texto" data-testid="visor-texto">
               {texto}

@@ -7,11 +7,13 @@ import cartIcon from '@material-symbols/svg-400/outlined/shopping_cart.svg';
 import bellIcon from '@material-symbols/svg-400/outlined/notifications.svg';
 import menuIcon from '@material-symbols/svg-400/outlined/menu.svg';
 import adminIcon from '@material-symbols/svg-400/outlined/admin_panel_settings.svg';
+import engineeringIcon from '@material-symbols/svg-400/outlined/engineering.svg';
 import { screen, useLazyScreen, useNavigator } from '../navigator/navigator.tsx';
 import { currentSession } from '../backend/client.ts';
-import { errorText } from '../backend/errors.ts';
+import { errorKind, errorText } from '../backend/errors.ts';
+import { claveCopia, guardarCopia, leerCopia } from '../backend/copia_local.ts';
 import { leerRol } from '../backend/usuario.ts';
-import { ROL_ADMINISTRADOR } from '../accounts/roles.ts';
+import { ROL_ADMINISTRADOR, ROL_TECNICO } from '../accounts/roles.ts';
 import { log } from '../ui/log.ts';
 import { showPlain, showWarning } from '../ui/messages.ts';
 import { useScreenWork } from '../ui/use_screen_work.ts';
@@ -50,6 +52,8 @@ const TABS: Tab[] = [
 ];
 const MAS: Tab = { id: 'mas', label: 'Más', icon: menuIcon };
 const ADMIN: Tab = { id: 'admin', label: 'Admin', icon: adminIcon };
+// A technician who opens the app signed in comes here, not to her panel: the panel is her last tab.
+const TECNICO: Tab = { id: 'tecnico', label: 'Técnico', icon: engineeringIcon };
 
 /** The signed-in home: five tabs, the favourites and the cart for as long as it lives. */
 export function MainScreen() {
@@ -67,6 +71,7 @@ export function MainScreen() {
   const NotificacionesPage = useLazyScreen('NotificacionesPage');
   const MenuPage = useLazyScreen('MenuPage');
   const AdminPanelWithMenu = useLazyScreen('AdminPanelWithMenu');
+  const TechnicianPanelWithMenu = useLazyScreen('TechnicianPanelWithMenu');
 
   const _onItemTapped = (index: number) => setSelectedIndex(index);
 
@@ -101,12 +106,17 @@ export function MainScreen() {
     const _obtenerRolUsuario = async () => {
       const user = currentSession()?.user;
       if (!user) return;
+      const clave = claveCopia('rol', user.id);
       try {
         const rol = await leerRol(user.id);
         if (rol === null) throw new TypeError('id_rol es nulo');
+        guardarCopia(clave, rol);
         if (stillShown()) setIdRol(rol);
       } catch (e) {
         log('Error al obtener rol: ' + errorText(e));
+        // Without a connection, the role this device read last: a technician keeps her tab.
+        const guardado = errorKind(e) === 'network' ? leerCopia(clave, (v): v is number => Number.isInteger(v)) : null;
+        if (guardado && stillShown()) setIdRol(guardado.datos);
       }
     };
     void _obtenerRolUsuario();
@@ -134,7 +144,7 @@ export function MainScreen() {
     return () => void listener.then((l) => l.remove());
   }, [navigator, stillShown]);
 
-  const tabs = [...TABS, _idRol === ROL_ADMINISTRADOR ? ADMIN : MAS];
+  const tabs = [...TABS, _idRol === ROL_ADMINISTRADOR ? ADMIN : _idRol === ROL_TECNICO ? TECNICO : MAS];
 
   const paginas: (() => ReactElement)[] = [
     () => (
@@ -150,7 +160,14 @@ export function MainScreen() {
     () => <FavoritesPage favorites={_favorites} onToggleFavorite={_toggleFavorite} onAddToCart={_addToCart} />,
     () => <ComprasPage />,
     () => <NotificacionesPage enPestana />,
-    () => (_idRol === ROL_ADMINISTRADOR ? <AdminPanelWithMenu /> : <MenuPage onNavigateToRegistro={_navigateToRegistro} />),
+    () =>
+      _idRol === ROL_ADMINISTRADOR ? (
+        <AdminPanelWithMenu />
+      ) : _idRol === ROL_TECNICO ? (
+        <TechnicianPanelWithMenu />
+      ) : (
+        <MenuPage onNavigateToRegistro={_navigateToRegistro} />
+      ),
   ];
 
   return (

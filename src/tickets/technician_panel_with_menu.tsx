@@ -30,7 +30,8 @@ import engineeringIcon from '@material-symbols/svg-400/outlined/engineering.svg'
 import { screen, useNavigator } from '../navigator/navigator.tsx';
 import { cerrarSesion } from '../backend/auth.ts';
 import { currentSession } from '../backend/client.ts';
-import { errorText } from '../backend/errors.ts';
+import { errorKind, errorText } from '../backend/errors.ts';
+import { claveCopia, guardarCopia, leerCopia, sonFilas } from '../backend/copia_local.ts';
 import type { Row } from '../backend/rows.ts';
 import { TicketCambiado, actualizarTicketEnEstado, eliminarTicket, insertarTicket, leerTickets } from '../backend/tickets.ts';
 import { leerNombre } from '../backend/usuario.ts';
@@ -38,6 +39,7 @@ import { escucharTickets } from '../backend/en_vivo.ts';
 import { Campana, useCuentaNoLeidas } from '../notifications/campana.tsx';
 import { refrescarNoLeidas } from '../notifications/no_leidas.ts';
 import { notificationService } from '../notifications/notification_service.ts';
+import { AvisoCopia } from '../ui/aviso_copia.tsx';
 import { MarcaEnVivo } from '../ui/marca_en_vivo.tsx';
 import { useEnVivo } from '../ui/use_en_vivo.ts';
 import { textoError } from '../ui/error_text.ts';
@@ -86,6 +88,8 @@ export function TechnicianPanelWithMenu() {
   const [_tickets, setTickets] = useState<Row[]>([]);
   const [_isLoading, setIsLoading] = useState(true);
   const [errorCarga, setErrorCarga] = useState<string | null>(null);
+  // When the list on screen is the device's copy (no connection): the time it was read.
+  const [copiaDe, setCopiaDe] = useState<number | null>(null);
   const [_datosUsuario, setDatosUsuario] = useState<DatosUsuario | null>(null);
   // The shared count of every bell, which follows the account's notifications as they change.
   const _contadorNotificaciones = useCuentaNoLeidas();
@@ -104,15 +108,20 @@ export function TechnicianPanelWithMenu() {
       setDatosUsuario({ nombre_completo: TECNICO, role: TECNICO });
       return;
     }
+    const clave = claveCopia('nombre', user.id);
     try {
       const leido = (await leerNombre(user.id)) ?? TECNICO;
+      guardarCopia(clave, leido);
       if (stillShown()) setDatosUsuario({ nombre_completo: leido, role: TECNICO });
       log('✅ Perfil cargado: ' + leido);
     } catch (e) {
       log('❌ Error cargando perfil: ' + errorText(e));
       const again = currentSession()?.user;
       const email = again?.email;
-      if (stillShown()) setDatosUsuario({ nombre_completo: !again ? TECNICO : email ? email.split('@')[0] : TECNICO, role: TECNICO });
+      // Without a connection the name read last time is still the person's.
+      const guardado = errorKind(e) === 'network' ? leerCopia(clave, (v): v is string => typeof v === 'string') : null;
+      const nombre = guardado?.datos ?? (!again ? TECNICO : email ? email.split('@')[0] : TECNICO);
+      if (stillShown()) setDatosUsuario({ nombre_completo: nombre, role: TECNICO });
     }
   }, [stillShown]);
 
@@ -123,15 +132,27 @@ export function TechnicianPanelWithMenu() {
     async (enSilencio = false) => {
       const vigente = latest();
       if (!enSilencio) setIsLoading(true);
+      const cuenta = currentSession()?.user?.id ?? null;
       try {
         const filas = await leerTickets();
+        if (cuenta) guardarCopia(claveCopia('tickets', cuenta), filas);
         if (vigente()) {
           setTickets([...filas]);
           setErrorCarga(null);
+          setCopiaDe(null);
         }
       } catch (e) {
         log('Error cargando tickets: ' + errorText(e));
-        if (vigente() && !enSilencio) setErrorCarga(textoError(e));
+        if (!vigente() || enSilencio) return;
+        // Offline, the list read last time on this device, said to be saved, rather than nothing.
+        const copia = cuenta && errorKind(e) === 'network' ? leerCopia(claveCopia('tickets', cuenta), sonFilas) : null;
+        if (copia) {
+          setTickets(copia.datos as Row[]);
+          setCopiaDe(copia.guardadaEn);
+          setErrorCarga(null);
+        } else {
+          setErrorCarga(textoError(e));
+        }
       } finally {
         if (vigente()) setIsLoading(false);
       }
@@ -404,6 +425,7 @@ export function TechnicianPanelWithMenu() {
           {refresher}
           {cabecera}
           <FilterChips filtros={FILTROS_TECNICO} seleccionado={_filtroSeleccionado} onSelect={setFiltro} etiqueta="Filtrar tickets por estado" />
+          {copiaDe !== null && !_isLoading ? <AvisoCopia guardadaEn={copiaDe} onReintentar={() => void _cargarTickets()} /> : null}
           <TicketLista
             tickets={_ticketsFiltrados}
             cargando={_isLoading}

@@ -49,6 +49,37 @@ describe('opening without a connection', () => {
   });
 });
 
+describe('a technician without a connection', () => {
+  it('reopens the app on her tab: the tickets read last, marked as saved with their time', async () => {
+    const { page, context } = await app.open({ session: 'tecnico@zarvelo.test' });
+    await page.goto(`${app.url}/`);
+    await page.getByTestId('MainScreen').waitFor();
+    await conCopia(page);
+    await page.getByTestId('tab-tecnico').click();
+    await page.getByTestId('TicketCard').first().waitFor();
+    // The list draws what is near the screen: its first card and the counters stand for it.
+    const vista = async () => [await page.getByTestId('TicketCard').first().innerText(), await page.getByTestId('stat-Pendientes').textContent()];
+    const enLinea = await vista();
+    expect(await page.getByTestId('AvisoCopia').count()).toBe(0);
+
+    await context.setOffline(true);
+    await page.reload();
+    await page.getByTestId('tab-tecnico').click();
+    const aviso = page.getByTestId('AvisoCopia');
+    await aviso.waitFor();
+    expect(await aviso.getByTestId('AvisoCopia-hora').textContent()).toMatch(/^Guardado el \d{1,2}\/\d{1,2}\/\d{4} a las \d{1,2}:\d{2}$/);
+    expect(await vista()).toEqual(enLinea);
+    expect(await page.getByTestId('ErrorCarga').count()).toBe(0);
+    expect(await seriousViolations(page)).toEqual([]);
+    if (process.env.ZV_SCREENSHOT_DIR) await page.screenshot({ path: `${process.env.ZV_SCREENSHOT_DIR}/sin_conexion_tickets.png` });
+
+    // Back online, "Reintentar" reads the list again and the notice goes.
+    await context.setOffline(false);
+    await aviso.getByRole('button', { name: 'Reintentar' }).click();
+    await aviso.waitFor({ state: 'detached' });
+  });
+});
+
 describe('a new version', () => {
   it('is offered, not swapped in; "Actualizar" reloads on it', async () => {
     const sw = fs.readFileSync(path.join(inject('e2eBuildDir'), 'sw.js'), 'utf8');

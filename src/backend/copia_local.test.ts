@@ -1,0 +1,54 @@
+import { describe, expect, it } from 'vitest';
+import { claveCopia, guardarCopia, leerCopia, sonFilas, textoGuardada, type Almacen } from './copia_local.ts';
+
+function memoria(limite = Infinity): Almacen & { datos: Map<string, string> } {
+  const datos = new Map<string, string>();
+  return {
+    datos,
+    getItem: (k) => datos.get(k) ?? null,
+    setItem: (k, v) => {
+      if (v.length > limite) throw new DOMException('quota', 'QuotaExceededError');
+      datos.set(k, v);
+    },
+    removeItem: (k) => void datos.delete(k),
+  };
+}
+
+describe('copies on the device', () => {
+  it('keeps the data with its time, per account where asked', () => {
+    const almacen = memoria();
+    const filas = [{ id_ticket: 1, titulo: 'Cámara' }];
+    guardarCopia(claveCopia('tickets', 'u1'), filas, 1000, almacen);
+    expect(leerCopia(claveCopia('tickets', 'u1'), sonFilas, almacen)).toEqual({ datos: filas, guardadaEn: 1000 });
+    expect(leerCopia(claveCopia('tickets', 'u2'), sonFilas, almacen)).toBeNull();
+    expect(claveCopia('catalogo')).toBe('zarvelo.copia.catalogo');
+  });
+
+  it.each([
+    ['not JSON', '{'],
+    ['another version', JSON.stringify({ v: 0, guardadaEn: 1, datos: [] })],
+    ['no time', JSON.stringify({ v: 1, datos: [] })],
+    ['data of another shape', JSON.stringify({ v: 1, guardadaEn: 1, datos: [null] })],
+  ])('reads no copy from %s', (_, texto) => {
+    const almacen = memoria();
+    almacen.datos.set('k', texto);
+    expect(leerCopia('k', sonFilas, almacen)).toBeNull();
+  });
+
+  it('a copy too large for the device drops the older one rather than keep it', () => {
+    const almacen = memoria(60);
+    guardarCopia('k', [{ a: 1 }], 1, almacen);
+    expect(leerCopia('k', sonFilas, almacen)).not.toBeNull();
+    guardarCopia('k', [{ a: 'x'.repeat(100) }], 2, almacen);
+    expect(leerCopia('k', sonFilas, almacen)).toBeNull();
+  });
+
+  it('no storage at all: nothing kept, nothing thrown', () => {
+    expect(() => guardarCopia('k', [], 1, null)).not.toThrow();
+    expect(leerCopia('k', sonFilas, null)).toBeNull();
+  });
+
+  it('says when it was saved, in the device time', () => {
+    expect(textoGuardada(new Date(2027, 0, 4, 15, 5).getTime())).toBe('Guardado el 4/1/2027 a las 15:05');
+  });
+});

@@ -2,6 +2,7 @@
 import type { User } from '@supabase/supabase-js';
 import { backend, currentSession } from './client.ts';
 import { errorKind, raise } from './errors.ts';
+import { borrarCopiasDe } from './copia_local.ts';
 
 /** Password sign-in; the user, or null when the service answered without one. */
 export async function iniciarSesion(email: string, password: string): Promise<User | null> {
@@ -70,11 +71,18 @@ export interface SesionCerrada {
  * the service is thrown, and the session stays.
  */
 export async function cerrarSesion(): Promise<SesionCerrada> {
+  const cuenta = currentSession()?.user?.id;
   const { error } = await backend().auth.signOut();
-  if (!error) return { servidorAvisado: true };
+  if (!error) return olvidar(cuenta, { servidorAvisado: true });
   if (errorKind(error) !== 'network') raise(error);
   // The local scope drops the stored session before its own request, which fails the same way.
   await cerrarSesionLocal();
   if (currentSession()) throw error;
-  return { servidorAvisado: false };
+  return olvidar(cuenta, { servidorAvisado: false });
+}
+
+/** A signed-out account leaves none of its saved lists on the device. */
+function olvidar(cuenta: string | undefined, cerrada: SesionCerrada): SesionCerrada {
+  if (cuenta) borrarCopiasDe(cuenta);
+  return cerrada;
 }

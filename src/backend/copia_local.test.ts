@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { claveCopia, guardarCopia, leerCopia, sonFilas, textoGuardada, type Almacen } from './copia_local.ts';
+import { borrarCopiasDe, claveCopia, guardarCopia, leerCopia, sonFilas, textoGuardada, type Almacen } from './copia_local.ts';
 
 function memoria(limite = Infinity): Almacen & { datos: Map<string, string> } {
   const datos = new Map<string, string>();
@@ -41,6 +41,19 @@ describe('copies on the device', () => {
     expect(leerCopia('k', sonFilas, almacen)).not.toBeNull();
     guardarCopia('k', [{ a: 'x'.repeat(100) }], 2, almacen);
     expect(leerCopia('k', sonFilas, almacen)).toBeNull();
+  });
+
+  it('signing out forgets the account’s copies, not another’s nor the shared ones', () => {
+    const almacen = memoria();
+    for (const k of [claveCopia('tickets', 'u1'), claveCopia('nombre', 'u1'), claveCopia('tickets', 'u2'), claveCopia('catalogo'), 'otra.cosa.u1']) guardarCopia(k, [], 1, almacen);
+    const conLista = Object.assign(almacen, {
+      get length() {
+        return almacen.datos.size;
+      },
+      key: (i: number) => [...almacen.datos.keys()][i] ?? null,
+    });
+    borrarCopiasDe('u1', conLista);
+    expect([...almacen.datos.keys()].sort()).toEqual([claveCopia('catalogo'), claveCopia('tickets', 'u2'), 'otra.cosa.u1'].sort());
   });
 
   it('no storage at all: nothing kept, nothing thrown', () => {

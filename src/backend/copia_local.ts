@@ -16,7 +16,7 @@ export type Almacen = Pick<Storage, 'getItem' | 'setItem' | 'removeItem'>;
 const PREFIJO = 'zarvelo.copia.';
 const VERSION = 1;
 
-const almacenDelNavegador = (): Almacen | null => {
+const almacenDelNavegador = (): Storage | null => {
   try {
     return window.localStorage;
   } catch {
@@ -53,6 +53,21 @@ export function leerCopia<T>(clave: string, valida: (datos: unknown) => datos is
     return valida(leido.datos) ? { datos: leido.datos, guardadaEn: leido.guardadaEn } : null;
   } catch {
     return null;
+  }
+}
+
+/** Forgets every copy of an account, as it signs out: the next person on the device sees none of it. */
+export function borrarCopiasDe(cuenta: string, almacen: (Almacen & Pick<Storage, 'key' | 'length'>) | null = almacenDelNavegador()): void {
+  if (!almacen) return;
+  try {
+    const suyas: string[] = [];
+    for (let i = 0; i < almacen.length; i++) {
+      const k = almacen.key(i);
+      if (k?.startsWith(PREFIJO) && k.endsWith('.' + cuenta)) suyas.push(k);
+    }
+    for (const k of suyas) almacen.removeItem(k);
+  } catch {
+    // storage out of reach: nothing was kept either
   }
 }
 

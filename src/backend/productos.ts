@@ -13,6 +13,18 @@ export async function leerCatalogo(): Promise<Row[]> {
   return data as Row[];
 }
 
+/** The products named exactly so (the storefront's identity of a product), newest first. */
+export async function leerProductoPorNombre(nombre: string): Promise<Row[]> {
+  const { data, error, status } = await backend()
+    .from(TABLES.producto)
+    .select('*')
+    .eq('nombre_producto', nombre)
+    .order('id_producto', { ascending: false, nullsFirst: false })
+    .limit(1);
+  if (error) raise(error, status);
+  return data as Row[];
+}
+
 /** A new product; nothing is read back. */
 export async function insertarProducto(fila: Row): Promise<void> {
   const { error, status } = await backend().from(TABLES.producto).insert(fila);

@@ -1,4 +1,4 @@
-import { useRef, useState } from 'react';
+import { useCallback, useRef, useState } from 'react';
 import { IonButton, IonContent, IonIcon, IonPage } from '@ionic/react';
 import addIcon from '@material-symbols/svg-400/outlined/add.svg';
 import removeIcon from '@material-symbols/svg-400/outlined/remove.svg';
@@ -8,7 +8,14 @@ import { useNavigator } from '../navigator/navigator.tsx';
 import type { CameraDetailPageProps } from '../navigator/screen_props.ts';
 import { ProductPicture } from '../ui/product_picture.tsx';
 import { ScreenHeader } from '../ui/screen_header.tsx';
-import { formatoPrecio } from './camera.ts';
+import { escucharProductos } from '../backend/en_vivo.ts';
+import { errorText } from '../backend/errors.ts';
+import { leerProductoPorNombre } from '../backend/productos.ts';
+import { log } from '../ui/log.ts';
+import { MarcaEnVivo } from '../ui/marca_en_vivo.tsx';
+import { useEnVivo } from '../ui/use_en_vivo.ts';
+import { useScreenWork } from '../ui/use_screen_work.ts';
+import { _convertToCamera, formatoPrecio, type Camera } from './camera.ts';
 import { TiendaCliente, topeCantidad } from './carrito.ts';
 import { estiloMetodoPago } from './pagos.ts';
 import { useEnCarrito } from './use_tienda.ts';
@@ -24,14 +31,33 @@ function _buildDetailRow(label: string, value: string) {
 }
 
 /** A product's page: picture, texts, quantity, features, payment methods and "Añadir al carrito". */
-export function CameraDetailPage({ camera, onAddToCart }: CameraDetailPageProps) {
+export function CameraDetailPage({ camera: abierta, onAddToCart }: CameraDetailPageProps) {
   const navigator = useNavigator();
+  const { stillShown } = useScreenWork();
+  // The product as it is now: a price, stock or removal made elsewhere shows while the page is open.
+  const [camera, setCamera] = useState<Camera>(abierta);
+  const [retirado, setRetirado] = useState(false);
+  const releer = useCallback(async () => {
+    try {
+      const [fila] = await leerProductoPorNombre(abierta.nombreProducto);
+      if (!stillShown()) return;
+      if (fila) {
+        setCamera(_convertToCamera(fila));
+        setRetirado(false);
+      } else {
+        setRetirado(true);
+      }
+    } catch (e) {
+      log('⚠️ No se pudo releer el producto: ' + errorText(e));
+    }
+  }, [abierta.nombreProducto, stillShown]);
+  const sinEnVivo = useEnVivo('producto:' + abierta.nombreProducto, escucharProductos, { recargar: releer });
   const [elegida, setQuantity] = useState(1);
   // The page is closing after the first tap; a second one must not add the units again.
   const anadido = useRef(false);
   // Units already in the cart count against the stock too.
   const yaEnCarrito = useEnCarrito(TiendaCliente.deAccion(onAddToCart), camera);
-  const tope = topeCantidad(camera, yaEnCarrito, elegida);
+  const tope = retirado ? { ...topeCantidad(camera, yaEnCarrito, elegida), puedeSumar: false, puedeAnadir: false } : topeCantidad(camera, yaEnCarrito, elegida);
   const _quantity = tope.cantidad;
   const _incrementQuantity = () => setQuantity(tope.puedeSumar ? _quantity + 1 : _quantity);
   const _decrementQuantity = () => setQuantity(_quantity > 1 ? _quantity - 1 : _quantity);
@@ -46,6 +72,11 @@ export function CameraDetailPage({ camera, onAddToCart }: CameraDetailPageProps)
           </div>
           <h1 className="detalle-nombre">{camera.nombreProducto}</h1>
           <p className="detalle-precio">{formatoPrecio(camera.precio)}</p>
+          {retirado ? (
+            <p className="detalle-retirado" role="alert" data-testid="detalle-retirado">
+              Este producto ya no está disponible en la tienda.
+            </p>
+          ) : null}
           <p className="detalle-descripcion">{camera.descripcion}</p>
           <hr />
           <div className="detalle-cantidad">
@@ -104,9 +135,10 @@ export function CameraDetailPage({ camera, onAddToCart }: CameraDetailPageProps)
             }}
           >
             <IonIcon slot="start" src={cartIcon} aria-hidden="true" />
-            {tope.agotado ? 'Agotado' : 'Añadir al carrito'}
+            {retirado ? 'No disponible' : tope.agotado ? 'Agotado' : 'Añadir al carrito'}
           </IonButton>
         </div>
+        <MarcaEnVivo caido={sinEnVivo} />
       </IonContent>
     </IonPage>
   );

@@ -182,12 +182,12 @@ export function FotosTicket({ ticket, rol }: { ticket: Row; rol: RolFotos }) {
         {puedeAgregar ? (
           <div className="zv-fotos-agregar">
             {CAMARA_APARTE ? (
-              <IonButton fill="outline" size="small" className="zv-boton-contorno" disabled={subida !== null} onClick={() => void agregar(true)}>
+              <IonButton fill="outline" className="zv-boton-contorno" disabled={subida !== null} onClick={() => void agregar(true)}>
                 <IonIcon slot="start" src={cameraIcon} aria-hidden="true" />
                 Tomar foto
               </IonButton>
             ) : null}
-            <IonButton size="small" className="zv-boton-marino" disabled={subida !== null} onClick={() => void agregar(false)} data-testid="fotos-agregar">
+            <IonButton className="zv-boton-marino" disabled={subida !== null} onClick={() => void agregar(false)} data-testid="fotos-agregar">
               <IonIcon slot="start" src={addPhotoIcon} aria-hidden="true" />
               Agregar foto
             </IonButton>
@@ -215,7 +215,7 @@ export function FotosTicket({ ticket, rol }: { ticket: Row; rol: RolFotos }) {
       ) : carga.estado === 'error' ? (
         <div className="zv-fotos-estado" data-testid="fotos-error">
           <span role="alert">No se pudieron cargar las fotos: {carga.mensaje}</span>
-          <IonButton fill="outline" size="small" className="zv-boton-contorno" onClick={() => void cargar()}>
+          <IonButton fill="outline" className="zv-boton-contorno" onClick={() => void cargar()}>
             Reintentar
           </IonButton>
         </div>
@@ -241,7 +241,9 @@ export function FotosTicket({ ticket, rol }: { ticket: Row; rol: RolFotos }) {
                     disabled={eliminando !== null}
                     onClick={() => void eliminar(f)}
                   >
-                    <IonIcon src={deleteIcon} aria-hidden="true" />
+                    <span className="zv-fotos-eliminar-disco">
+                      <IonIcon src={deleteIcon} aria-hidden="true" />
+                    </span>
                   </button>
                 ) : null}
               </li>

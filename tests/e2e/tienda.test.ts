@@ -55,13 +55,14 @@ describe('the catalogue', () => {
 
   it.each([
     { name: 'in lower case, newest first', texto: 'DISCO DURO 1', expected: ['Disco duro 12 TB para servidores de video $2390.00', 'Disco duro 1 TB para videovigilancia $219.00'] },
-    { name: 'cam misses Cámara', texto: 'cam', expected: [] },
-    { name: 'cám finds them', texto: 'cámara wi-fi t', expected: ['Cámara Wi-Fi Tapo C200 $99.00'] },
+    { name: 'without its accent', texto: 'camara wi-fi t', expected: ['Cámara Wi-Fi Tapo C200 $99.00'] },
+    { name: 'with it', texto: 'cámara wi-fi t', expected: ['Cámara Wi-Fi Tapo C200 $99.00'] },
+    { name: 'that matches nothing', texto: 'zzz', expected: [] },
   ])('search $name', async ({ texto, expected }) => {
     const { page } = await abrirTienda();
     await buscar(page, texto);
     if (expected.length) await expect.poll(() => tarjetas(page)).toEqual(expected);
-    else await page.getByText('No se encontraron productos.').waitFor();
+    else await page.getByTestId('SinResultados').waitFor();
     await page.getByRole('button', { name: 'Borrar búsqueda' }).click();
     await expect.poll(async () => (await tarjetas(page)).length).toBeGreaterThan(4);
   });
@@ -121,7 +122,8 @@ describe('the filter panel', () => {
     // Both spellings of the brand, priced within the default range, newest first.
     const { rows } = await app.backend.db.query<{ nombre: string; marca: string }>(
       `select nombre_producto as nombre, marca from public."Producto"
-        where lower(nombre_producto) like '%dvr%' and lower(marca) = 'hikvision' and precio <= 2000 order by id_producto desc`,
+        where concat_ws(' ', lower(nombre_producto), lower(marca), lower(modelo), lower(categoria)) like '%dvr%'
+          and lower(marca) = 'hikvision' and precio <= 2000 order by id_producto desc`,
     );
     expect(new Set(rows.map((r) => r.marca))).toEqual(new Set(['Hikvision', 'HIKVISION']));
     await expect.poll(async () => (await tarjetas(page)).map((t) => t.replace(/ \$[\d.]+$/, ''))).toEqual(rows.map((r) => r.nombre));
@@ -139,7 +141,9 @@ describe('the filter panel', () => {
     await settled(page);
     await panel.getByRole('button', { name: 'Limpiar Filtros' }).click();
     await page.getByTestId('FilterIndicator').waitFor({ state: 'detached' });
-    const { rows: todos } = await app.backend.db.query(`select 1 from public."Producto" where lower(nombre_producto) like '%dvr%'`);
+    const { rows: todos } = await app.backend.db.query(
+      `select 1 from public."Producto" where concat_ws(' ', lower(nombre_producto), lower(marca), lower(modelo), lower(categoria)) like '%dvr%'`,
+    );
     await expect.poll(async () => (await tarjetas(page)).length).toBe(todos.length);
   });
 });
@@ -153,7 +157,7 @@ describe('cart and favourites', () => {
     await anadir(page, 'Par de video baluns pasivos', 2);
     await buscar(page, 'Fuente de poder');
     await anadir(page, 'Fuente de poder 12 V 10 A', 1);
-    expect(await page.getByTestId('catalogo-badge').textContent()).toBe('1');
+    expect(await page.getByTestId('catalogo-badge').textContent()).toBe('4');
 
     await page.getByTestId('catalogo-carrito').click();
     await waitForScreen(page, 'CartPage');
@@ -250,7 +254,7 @@ describe('purchases', () => {
 describe('roles and the session', () => {
   it.each([
     { name: 'an administrator sees "Admin", with the panel inside', email: 'admin@zarvelo.test', fifth: 'admin', page: 'AdminPanelWithMenu' },
-    { name: 'a technician sees "Más"', email: 'tecnico@zarvelo.test', fifth: 'mas', page: 'MenuPage' },
+    { name: 'a technician sees her panel', email: 'tecnico@zarvelo.test', fifth: 'tecnico', page: 'TechnicianPanelWithMenu' },
   ])('$name', async ({ email, fifth, page: pagina }) => {
     const { page } = await abrirTienda(email);
     await page.getByTestId(`tab-${fifth}`).waitFor();
@@ -364,7 +368,7 @@ describe('the tab bar', () => {
       page.locator('ion-tab-button').evaluateAll((bs) =>
         bs
           .filter((b) => b.shadowRoot?.querySelector('[role="tab"]')?.getAttribute('aria-selected') === 'true')
-          .map((b) => `${b.textContent} ${getComputedStyle(b).color}`),
+          .map((b) => `${b.querySelector('ion-label')?.textContent} ${getComputedStyle(b).color}`),
       );
     await expect.poll(marcadas).toEqual(['Inicio rgb(20, 26, 69)']);
     for (const [id, label] of [['favoritos', 'Favoritos'], ['compras', 'Compras'], ['notificaciones', 'Notificaciones'], ['mas', 'Más'], ['inicio', 'Inicio']]) {
@@ -670,7 +674,7 @@ describe('the price range', () => {
     await panel.waitFor({ state: 'detached' });
     expect(await page.getByTestId('FilterIndicator').innerText()).toMatch(/Precio: \$0 - \$10000/);
     await expect.poll(() => tarjetas(page)).toEqual([]);
-    await page.getByText('No se encontraron productos.').waitFor();
+    await page.getByTestId('SinResultados').waitFor();
   });
 });
 

@@ -71,7 +71,7 @@ export function AdminPanelWithMenu() {
   const [_isLoading, setIsLoading] = useState(true);
   const [agregando, setAgregando] = useState(false);
   // The search applies to whatever was read last, so a deleted letter widens the list again.
-  // Names, categories and brands, without regard to case or accents.
+  // Names, categories, brands and models, without regard to case or accents.
   const _productos = useMemo(() => filtrarPorBusqueda(lista.cargados, lista.consulta, (f) => [f.nombre_producto, f.categoria, f.marca, f.modelo]), [lista]);
 
   const _cargarProductos = useCallback(async () => {

@@ -7,10 +7,16 @@ import cartIcon from '@material-symbols/svg-400/outlined/shopping_cart.svg';
 import filterIcon from '@material-symbols/svg-400/outlined/filter_alt.svg';
 import searchOffIcon from '@material-symbols/svg-400/outlined/search_off.svg';
 import { screen, useNavigator } from '../navigator/navigator.tsx';
-import { errorText } from '../backend/errors.ts';
+import { claveCopia, guardarCopia, leerCopia, sonFilas } from '../backend/copia_local.ts';
+import { escucharProductos } from '../backend/en_vivo.ts';
+import { errorKind, errorText } from '../backend/errors.ts';
 import { leerCatalogo } from '../backend/productos.ts';
+import { AvisoCopia } from '../ui/aviso_copia.tsx';
 import { textoError } from '../ui/error_text.ts';
 import { log } from '../ui/log.ts';
+import { MarcaEnVivo } from '../ui/marca_en_vivo.tsx';
+import { formatoEntero } from '../ui/precio.ts';
+import { useEnVivo } from '../ui/use_en_vivo.ts';
 import { useScreenWork } from '../ui/use_screen_work.ts';
 import type { Camera, FilaProducto } from './camera.ts';
 import { unidadesEnCarrito, type Carrito, type Favoritos, type TiendaCliente } from './carrito.ts';
@@ -49,7 +55,7 @@ export interface CameraListPageProps {
  */
 export function CameraListPage({ favorites, onToggleFavorite, cartItems, tienda, onAddToCart, onRemoveFromCart }: CameraListPageProps) {
   const navigator = useNavigator();
-  const { busy, run } = useScreenWork(true);
+  const { busy, run, stillShown } = useScreenWork(true);
   const { contentRef, scrollElement } = useScrollElement();
   const [_productos, setProductos] = useState<FilaProducto[]>([]);
   const [_selectedCategory, setSelectedCategory] = useState<string | null>(null);
@@ -62,9 +68,20 @@ export function CameraListPage({ favorites, onToggleFavorite, cartItems, tienda,
   const ultimoScroll = useRef(0);
 
   const [errorCarga, setErrorCarga] = useState<string | null>(null);
+  // When the catalogue shown is the device's copy (no connection): the time it was read.
+  const [copiaDe, setCopiaDe] = useState<number | null>(null);
   // The first load shows the spinner; a later one (retry, pull) keeps the catalogue shown until it answers.
   const [cargado, setCargado] = useState(false);
   const _isLoading = !cargado;
+
+  const aplicar = useCallback((filas: FilaProducto[]) => {
+    setProductos([...filas]);
+    setBrands(_extractBrands(filas));
+    const categorias = _extractCategories(filas);
+    setCategories(categorias);
+    log(lineaCategorias(categorias));
+    setErrorCarga(null);
+  }, []);
 
   const _cargarProductos = useCallback(
     () =>
@@ -82,23 +99,43 @@ export function CameraListPage({ favorites, onToggleFavorite, cartItems, tienda,
         },
         {
           done: (filas) => {
-            setProductos([...filas]);
-            setBrands(_extractBrands(filas));
-            const categorias = _extractCategories(filas);
-            setCategories(categorias);
-            log(lineaCategorias(categorias));
-            setErrorCarga(null);
+            aplicar(filas);
+            setCopiaDe(null);
             setCargado(true);
+            guardarEnReposo(filas);
           },
           // The rows last loaded stay; the failure is said above them, with a way to try again.
           failed: (e) => {
-            setErrorCarga(textoError(e));
             setCargado(true);
+            // Opened without a connection: the catalogue this device read last, said to be saved.
+            const copia = errorKind(e) === 'network' && !hayFilas.current ? leerCopia(CLAVE_CATALOGO, sonFilas) : null;
+            if (copia) {
+              aplicar(copia.datos as FilaProducto[]);
+              setCopiaDe(copia.guardadaEn);
+            } else {
+              setErrorCarga(textoError(e));
+            }
           },
         },
       ),
-    [run],
+    [run, aplicar],
   );
+  const hayFilas = useRef(false);
+  hayFilas.current = _productos.length > 0;
+
+  // A product changed elsewhere: the catalogue is read again quietly, the grid kept meanwhile.
+  const recargarEnSilencio = useCallback(async () => {
+    try {
+      const filas = (await leerCatalogo()) as FilaProducto[];
+      if (!stillShown()) return;
+      aplicar(filas);
+      setCopiaDe(null);
+      guardarEnReposo(filas);
+    } catch (e) {
+      log('⚠️ No se pudo releer el catálogo: ' + errorText(e));
+    }
+  }, [aplicar, stillShown]);
+  const sinEnVivo = useEnVivo('catalogo', escucharProductos, { recargar: recargarEnSilencio });
 
   useEffect(() => {
     void _cargarProductos();
@@ -108,6 +145,10 @@ export function CameraListPage({ favorites, onToggleFavorite, cartItems, tienda,
 
   // Rows are converted and their search texts put in lower case once per load, not at every key.
   const indice = useMemo(() => _indexarCatalogo(_productos), [_productos]);
+  // The cart and favourites take each load's prices and stock.
+  useEffect(() => {
+    if (indice.length > 0) tienda.actualizarDesdeCatalogo(indice.map((p) => p.camera));
+  }, [indice, tienda]);
 
   // Stable actions, so that the bar's buttons and the carousels are drawn again only when what they show changes.
   const abrirFiltros = useCallback(() => setPanelAbierto(true), []);
@@ -147,7 +188,7 @@ export function CameraListPage({ favorites, onToggleFavorite, cartItems, tienda,
         {_selectedBrand !== null ? <span className="filtros-activos-chip filtros-activos-marca">Marca: {_selectedBrand}</span> : null}
         {_priceRange !== null ? (
           <span className="filtros-activos-chip filtros-activos-precio">
-            Precio: ${Math.round(_priceRange.start)} - ${Math.round(_priceRange.end)}
+            Precio: {formatoEntero(_priceRange.start)} - {formatoEntero(_priceRange.end)}
           </span>
         ) : null}
         <IonButton
@@ -177,6 +218,7 @@ export function CameraListPage({ favorites, onToggleFavorite, cartItems, tienda,
           entreBarraYProductos={
             <>
               <AdCarousel onVerOfertas={verOfertas} />
+              {copiaDe !== null ? <AvisoCopia guardadaEn={copiaDe} onReintentar={() => void _cargarProductos()} /> : null}
               {_buildFilterIndicator()}
               {/* Nothing to choose from while no load has given rows. */}
               {_isLoading || (errorCarga !== null && _productos.length === 0) ? null : <CategoryCarousel categories={_categories} selectedCategory={_selectedCategory} onCategorySelected={elegirCategoria} />}
@@ -195,6 +237,7 @@ export function CameraListPage({ favorites, onToggleFavorite, cartItems, tienda,
           onAddToCart={onAddToCart}
           scrollElement={scrollElement}
         />
+        <MarcaEnVivo caido={sinEnVivo} />
       </IonContent>
       <IonModal isOpen={panelAbierto} aria-label="Filtrar Productos" className="filtro-hoja" onDidDismiss={() => setPanelAbierto(false)}>
         {panelAbierto ? (
@@ -214,6 +257,15 @@ export function CameraListPage({ favorites, onToggleFavorite, cartItems, tienda,
       </IonModal>
     </IonPage>
   );
+}
+
+const CLAVE_CATALOGO = claveCopia('catalogo');
+
+/** The copy is written once the screen is idle: a large catalogue's text takes a while to make. */
+function guardarEnReposo(filas: FilaProducto[]): void {
+  const guardar = () => guardarCopia(CLAVE_CATALOGO, filas);
+  if (typeof requestIdleCallback === 'function') requestIdleCallback(guardar, { timeout: 5000 });
+  else setTimeout(guardar, 0);
 }
 
 interface CatalogoConBusquedaProps {

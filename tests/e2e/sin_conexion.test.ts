@@ -20,6 +20,10 @@ afterAll(async () => {
 const conCopia = (page: Page) =>
   page.waitForFunction(async () => Boolean((await navigator.serviceWorker.ready).active) && navigator.serviceWorker.controller !== null);
 
+/** How many of the cards' product pictures have been drawn. */
+const cargadas = (page: Page) =>
+  page.getByTestId('CameraCard').locator('img').evaluateAll((imgs) => imgs.filter((i) => (i as HTMLImageElement).complete && (i as HTMLImageElement).naturalWidth > 0).length);
+
 describe('opening without a connection', () => {
   it('a second visit opens from the copy on the device, configuration included', async () => {
     const { page, context } = await app.open();
@@ -34,18 +38,31 @@ describe('opening without a connection', () => {
     expect(await page.getByText('Falta la configuración de la aplicación').count()).toBe(0);
   });
 
-  it('signed in, the main screen opens offline with its pictures, and says the catalogue could not load', async () => {
+  it('signed in, the main screen opens offline on the catalogue read last, its pictures kept, marked as saved', async () => {
     const { page, context } = await app.open({ session: 'cliente@zarvelo.test' });
     await page.goto(`${app.url}/`);
     await page.getByTestId('MainScreen').waitFor();
     await conCopia(page);
+    await page.getByTestId('CameraCard').first().waitFor();
+    const primeras = await page.getByTestId('CameraCard').locator('.camera-card-name').allTextContents();
+    // The pictures shown online are the ones kept.
+    await expect.poll(() => cargadas(page)).toBeGreaterThan(0);
+    // The copy is written once the screen is idle.
+    await page.waitForFunction(() => localStorage.getItem('zarvelo.copia.catalogo') !== null);
 
     await context.setOffline(true);
     await page.reload();
     await page.getByTestId('MainScreen').waitFor();
-    await page.getByTestId('ErrorCarga').waitFor();
+    await page.getByTestId('AvisoCopia').waitFor();
+    expect(await page.getByTestId('ErrorCarga').count()).toBe(0);
+    await page.getByTestId('CameraCard').first().waitFor();
+    // The grid draws what is near the screen, and the notice takes room: its first cards stand for it.
+    expect((await page.getByTestId('CameraCard').locator('.camera-card-name').allTextContents()).slice(0, 4)).toEqual(primeras.slice(0, 4));
+    await expect.poll(() => cargadas(page)).toBeGreaterThan(0);
     // The banners are the app's own files: kept with it.
     await expect.poll(() => page.locator('[data-testid="AdCarousel"] img').evaluateAll((imgs) => imgs.some((i) => (i as HTMLImageElement).naturalWidth > 0))).toBe(true);
+    expect(await seriousViolations(page)).toEqual([]);
+    if (process.env.ZV_SCREENSHOT_DIR) await page.screenshot({ path: `${process.env.ZV_SCREENSHOT_DIR}/sin_conexion_catalogo.png` });
   });
 });
 

@@ -41,11 +41,37 @@ describe('an open product page', () => {
     await sql(`update public."Producto" set precio = 11990, stock = 5 where nombre_producto = $1`, [PRODUCTO]);
     await expect.poll(() => detalle.locator('.detalle-precio').textContent()).toBe('$11990.00');
     await expect.poll(() => detalle.innerText()).toMatch(/Stock:\s*5/);
-    expect(await detalle.getByRole('button', { name: 'Añadir una unidad' }).isDisabled()).toBe(false);
+    await expect.poll(() => detalle.getByRole('button', { name: 'Añadir una unidad' }).isDisabled()).toBe(false);
 
     await sql(`delete from public."Producto" where nombre_producto = $1`, [PRODUCTO]);
     await detalle.getByTestId('detalle-retirado').waitFor();
-    expect(await detalle.getByRole('button', { name: 'No disponible' }).isDisabled()).toBe(true);
+    await expect.poll(() => detalle.getByRole('button', { name: 'No disponible' }).isDisabled()).toBe(true);
     expect(await seriousViolations(p.page)).toEqual([]);
+  });
+});
+
+describe('the catalogue', () => {
+  it('shows a new price and a removal at once, and the cart takes the new price', async () => {
+    const p = await abrirTienda();
+    const { page } = p;
+    await page.locator('[data-testid="CameraListPage"] [data-testid="marca-en-vivo"][data-caido="false"]').waitFor({ state: 'attached' });
+    const nombre = 'Fuente de poder 12 V 10 A';
+    await page.getByTestId('catalogo-busqueda').fill('Fuente de poder');
+    const tarjeta = page.getByTestId('CameraCard').filter({ hasText: nombre });
+    await tarjeta.locator('.camera-card-open').click();
+    await waitForScreen(page, 'CameraDetailPage');
+    await page.getByRole('button', { name: 'Añadir al carrito' }).click();
+    await waitForScreen(page, 'MainScreen');
+
+    await sql(`update public."Producto" set precio = 75.5 where nombre_producto = $1`, [nombre]);
+    await expect.poll(() => tarjeta.locator('.camera-card-price').textContent()).toBe('$75.50');
+    await page.getByTestId('catalogo-carrito').click();
+    await waitForScreen(page, 'CartPage');
+    expect(await page.getByTestId('CartTotal').textContent()).toBe('$75.50');
+    await page.getByRole('button', { name: 'Atrás' }).click();
+    await waitForScreen(page, 'MainScreen');
+
+    await sql(`delete from public."Producto" where nombre_producto = $1`, [nombre]);
+    await expect.poll(() => tarjeta.count()).toBe(0);
   });
 });

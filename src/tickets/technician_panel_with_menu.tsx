@@ -90,6 +90,8 @@ export function TechnicianPanelWithMenu() {
   const [errorCarga, setErrorCarga] = useState<string | null>(null);
   // When the list on screen is the device's copy (no connection): the time it was read.
   const [copiaDe, setCopiaDe] = useState<number | null>(null);
+  const hayTickets = useRef(false);
+  hayTickets.current = _tickets.length > 0;
   const [_datosUsuario, setDatosUsuario] = useState<DatosUsuario | null>(null);
   // The shared count of every bell, which follows the account's notifications as they change.
   const _contadorNotificaciones = useCuentaNoLeidas();
@@ -144,8 +146,9 @@ export function TechnicianPanelWithMenu() {
       } catch (e) {
         log('Error cargando tickets: ' + errorText(e));
         if (!vigente() || enSilencio) return;
-        // Offline, the list read last time on this device, said to be saved, rather than nothing.
-        const copia = cuenta && errorKind(e) === 'network' ? leerCopia(claveCopia('tickets', cuenta), sonFilas) : null;
+        // Opened offline, the list read last time on this device, said to be saved, rather than
+        // nothing; a list already on screen stays, with the failure said above it.
+        const copia = cuenta && errorKind(e) === 'network' && !hayTickets.current ? leerCopia(claveCopia('tickets', cuenta), sonFilas) : null;
         if (copia) {
           setTickets(copia.datos as Row[]);
           setCopiaDe(copia.guardadaEn);

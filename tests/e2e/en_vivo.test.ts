@@ -8,6 +8,7 @@ import type { BrowserContext, Locator, Page, WebSocketRoute } from 'playwright-c
 import { PHONE, startAppUnderTest, type AppPage, type AppUnderTest } from './support/app.ts';
 import { seriousViolations } from './support/axe.ts';
 import { waitForScreen } from './support/screens.ts';
+import { budget } from './support/slowness.ts';
 
 const TECNICO = 'tecnico@zarvelo.test';
 const TECNICO2 = 'tecnico2@zarvelo.test';
@@ -233,7 +234,8 @@ describe('without live updates', () => {
     );
     tec.rt.reanudar();
     await tec.context.setOffline(false);
-    await expect.poll(() => tec.rt.suscritos('tickets')).toBeGreaterThan(suscritos);
+    // A rejoin waits out the client's back-off if the network's return was missed: up to 10 s.
+    await expect.poll(() => tec.rt.suscritos('tickets'), { timeout: budget(15_000) }).toBeGreaterThan(suscritos);
     await expect.poll(() => marca.textContent()).toBe('');
     await expect.poll(() => estadoDe(card(tec.page, PROPIO))).toBe('En Proceso');
     await card(tec.page, 'Creado durante el corte').waitFor();

@@ -221,9 +221,11 @@ const STATES: State[] = [
   },
   tienda('main', catalogue),
   tienda('main-error-carga', async (page) => {
-    // The catalogue built afresh while the backend cannot be reached.
+    // The catalogue built afresh while the backend cannot be reached, with no copy on the device.
     await catalogue(page);
     await page.route('**/rest/v1/Producto**', (route) => route.abort('connectionrefused'));
+    await page.waitForFunction(() => localStorage.getItem('zarvelo.copia.catalogo') !== null);
+    await page.evaluate(() => localStorage.removeItem('zarvelo.copia.catalogo'));
     await page.getByTestId('tab-favoritos').click();
     await page.getByTestId('FavoritesPage').waitFor();
     await page.getByTestId('tab-inicio').click();

@@ -1,6 +1,8 @@
 // The storefront while the shop changes its catalogue: a price, stock or removal made elsewhere shows
 // on the customer's screen without a reload.
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import type { SupabaseClient } from '@supabase/supabase-js';
+import { makeClient } from '../support/client.ts';
 import { startAppUnderTest, type AppPage, type AppUnderTest } from './support/app.ts';
 import { seriousViolations } from './support/axe.ts';
 import { waitForScreen } from './support/screens.ts';
@@ -16,6 +18,14 @@ afterAll(() => app?.stop());
 beforeEach(() => app.backend.reset());
 
 const sql = (text: string, params: unknown[] = []) => app.backend.db.query(text, params);
+
+/** The administrator, signed in elsewhere, as the admin screens write. */
+async function administrador(): Promise<SupabaseClient> {
+  const client = makeClient(app.backend.url, app.backend.settings.anonKey);
+  const { error } = await client.auth.signInWithPassword({ email: 'admin@zarvelo.test', password: app.backend.settings.demoPassword });
+  if (error) throw error;
+  return client;
+}
 
 async function abrirTienda(): Promise<AppPage> {
   const p = await app.openScreen('MainScreen', { session: CLIENTE, mode: 'root' });
@@ -51,7 +61,7 @@ describe('an open product page', () => {
 });
 
 describe('the catalogue', () => {
-  it('shows a new price and a removal at once, and the cart takes the new price', async () => {
+  it('shows the administrator’s new price and removal at once, and the cart takes the new price', async () => {
     const p = await abrirTienda();
     const { page } = p;
     await page.locator('[data-testid="CameraListPage"] [data-testid="marca-en-vivo"][data-caido="false"]').waitFor({ state: 'attached' });
@@ -63,7 +73,9 @@ describe('the catalogue', () => {
     await page.getByRole('button', { name: 'Añadir al carrito' }).click();
     await waitForScreen(page, 'MainScreen');
 
-    await sql(`update public."Producto" set precio = 75.5 where nombre_producto = $1`, [nombre]);
+    const admin = await administrador();
+    const { error } = await admin.from('Producto').update({ precio: 75.5 }).eq('nombre_producto', nombre);
+    expect(error).toBeNull();
     await expect.poll(() => tarjeta.locator('.camera-card-price').textContent()).toBe('$75.50');
     await page.getByTestId('catalogo-carrito').click();
     await waitForScreen(page, 'CartPage');
@@ -71,7 +83,7 @@ describe('the catalogue', () => {
     await page.getByRole('button', { name: 'Atrás' }).click();
     await waitForScreen(page, 'MainScreen');
 
-    await sql(`delete from public."Producto" where nombre_producto = $1`, [nombre]);
+    expect((await admin.from('Producto').delete().eq('nombre_producto', nombre)).error).toBeNull();
     await expect.poll(() => tarjeta.count()).toBe(0);
   });
 });

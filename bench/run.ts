@@ -8,6 +8,7 @@ import type { SupabaseClient } from '@supabase/supabase-js';
 import { bundleBenchmark } from './bundle.ts';
 import { catalogueBenchmark } from './catalogue.ts';
 import { adminUploadBenchmark } from './admin_upload.ts';
+import { ticketPhotoBenchmark } from './fotos_ticket.ts';
 import { compareTimes, directRead, embedBenchmark, HTTP_PATH_AIM } from './embed.ts';
 import { ticketsBenchmark } from './tickets.ts';
 import { firstPaintBenchmark } from './first_paint.ts';
@@ -200,12 +201,13 @@ if (only !== 'app') {
 }
 
 if (only !== 'backend') {
-  // The app: its first download, the catalogue, the ticket screens and a product with its picture, in a browser.
+  // The app: its first download, the catalogue, the ticket screens, a product with its picture and a ticket's photo, in a browser.
   await bundleBenchmark();
   await firstPaintBenchmark();
   await catalogueBenchmark();
   await ticketsBenchmark();
   await adminUploadBenchmark();
+  await ticketPhotoBenchmark();
 }
 
 for (const line of aimsSummary()) console.log(line);

@@ -3,7 +3,7 @@
 // it decides who reads which row.
 import type { RealtimeChannel, RealtimePostgresChangesPayload } from '@supabase/supabase-js';
 import { backend } from './client.ts';
-import { TABLES, type NotificacionRow, type ProductoRow, type TicketRow } from './rows.ts';
+import { TABLA_FOTOS_TICKET, TABLES, type FotoTicketRow, type NotificacionRow, type ProductoRow, type TicketRow } from './rows.ts';
 
 /** One change of a row: the row as it now is, or, for a deletion, what is known of it (its key at least). */
 export type Cambio<T> =
@@ -139,6 +139,14 @@ export function escucharNotificaciones(userId: string, onCambio: (c: Cambio<Noti
 /** Every ticket this account may read: created, taken, completed, reviewed, edited, deleted. */
 export function escucharTickets(onCambio: (c: Cambio<TicketRow>) => void, oyente?: OyenteConexion): () => void {
   return escuchar<TicketRow>(TABLES.tickets, null, onCambio, oyente);
+}
+
+/**
+ * Every ticket photo this account may see: added, removed. Not filtered by ticket: a removal carries
+ * only the photo's key, which a filter on the ticket would never match.
+ */
+export function escucharFotosTicket(onCambio: (c: Cambio<FotoTicketRow>) => void, oyente?: OyenteConexion): () => void {
+  return escuchar<FotoTicketRow>(TABLA_FOTOS_TICKET, null, onCambio, oyente);
 }
 
 /** The catalogue's products: added, changed (price, stock, picture), deleted. */

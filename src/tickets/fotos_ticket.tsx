@@ -9,16 +9,19 @@ import brokenIcon from '@material-symbols/svg-400/outlined/broken_image.svg';
 import prevIcon from '@material-symbols/svg-400/outlined/chevron_left.svg';
 import nextIcon from '@material-symbols/svg-400/outlined/chevron_right.svg';
 import { currentSession } from '../backend/client.ts';
+import { escucharFotosTicket } from '../backend/en_vivo.ts';
 import { errorText } from '../backend/errors.ts';
 import { agregarFotoTicket, eliminarFotoTicket, extensionFoto, leerFotosTicket, type FotoTicket } from '../backend/fotos_ticket.ts';
 import type { Row } from '../backend/rows.ts';
 import { confirmar } from '../ui/dialogs.ts';
 import { elegirImagen } from '../ui/elegir_imagen.ts';
+import { recargaAgrupada } from '../ui/en_vivo_recarga.ts';
 import { textoError } from '../ui/error_text.ts';
 import { log } from '../ui/log.ts';
 import { reducirImagen } from '../ui/reducir_imagen.ts';
 import {
   FOTO_DEMASIADO_GRANDE,
+  cambioDeFotos,
   FOTO_NO_ES_IMAGEN,
   MAX_FOTO_BYTES,
   motivoFoto,
@@ -87,6 +90,24 @@ export function FotosTicket({ ticket, rol }: { ticket: Row; rol: RolFotos }) {
   useEffect(() => {
     void cargar();
   }, [cargar]);
+
+  // Photos added or removed on another device, and the list read again after a gap in the connection.
+  const mostradas = useRef<number[]>([]);
+  mostradas.current = fotos.map((f) => f.id_foto);
+  useEffect(() => {
+    if (idTicket === null) return;
+    const recarga = recargaAgrupada(() => cargar(true));
+    const dejar = escucharFotosTicket(
+      (c) => {
+        if (cambioDeFotos(c, idTicket, mostradas.current)) recarga.pedir();
+      },
+      { onRecuperado: () => recarga.pedir() },
+    );
+    return () => {
+      recarga.cancelar();
+      dejar();
+    };
+  }, [idTicket, cargar]);
 
   useEffect(() => {
     const id = mostrarNueva.current;

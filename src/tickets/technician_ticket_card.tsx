@@ -8,6 +8,7 @@ import { TicketCardCuerpo } from './lista.tsx';
 import { AvisoEliminado, useTicketVivo } from './ticket_vivo.tsx';
 import { SIMBOLOS, Simbolo } from './simbolo.tsx';
 import { _formatearFechaTecnico, lineaServicioTecnico } from './fechas.ts';
+import { FotosTicket } from './fotos_ticket.tsx';
 
 export interface TicketCardHandlers {
   /** `motivo`: opened to read why the ticket was rejected, the administrator's comment in view. */
@@ -113,6 +114,7 @@ export function DetallesTecnico({ ticket: abierto, cerrar, motivo = false }: { t
           _buildDetalleItem('Comentario Admin:', lineaComentario, { ref: comentarioRef, testId: 'detalle-comentario' })
         ) : null}
       </dl>
+      {eliminado ? null : <FotosTicket ticket={ticket} rol="tecnico" />}
       <div className="zv-dialogo-acciones">
         <IonButton className="zv-boton-marino" onClick={() => cerrar(null)}>
           Cerrar

@@ -33,6 +33,7 @@ import { ACEPTADO, EN_REVISION, FILTROS_REVISION, PENDIENTE, RECHAZADO, TICKET_C
 import { _formatMonthDisplay, _formatearFechaRevision, lineaServicioRevision } from './fechas.ts';
 import { _generarMensajeNotificacion, cambiosRevision, comentarioONulo, oBien } from './filas.ts';
 import { Boton } from './boton.tsx';
+import { FotosTicket } from './fotos_ticket.tsx';
 import { FilterChips, TicketCardCuerpo, TicketLista } from './lista.tsx';
 import { AvisoEliminado, TicketsDeLaPantalla, useTicketVivo } from './ticket_vivo.tsx';
 import { _debugFechasTickets, _generarMesesDisponibles, _ticketsFiltradosRevision, escribirPorTandas } from './revision.ts';
@@ -162,7 +163,7 @@ export function TicketsAdminPage() {
   };
 
   /** The rejection's comment, asked over the details; null when it is cancelled. */
-  const _mostrarDialogoRechazo = () => dialogos.abrir<string>('Rechazar Ticket', (cerrar) => <DialogoRechazo cerrar={cerrar} />);
+  const _mostrarDialogoRechazo = () => dialogos.abrir<string>('Rechazar Ticket', (cerrar) => <DialogoRechazo cerrar={cerrar} />, 'zv-dialogo zv-dialogo-rechazo');
 
   // A decision closes the details (a rejection once its dialog is confirmed): left open, they would
   // still show the old state and offer a second, contradicting decision.
@@ -340,6 +341,7 @@ function DetallesRevision({ ticket: abierto, cerrar, pedirComentario }: { ticket
         {comentario !== null && comentario !== undefined ? _buildDetalleItem('Comentario Admin:', String(comentario), {}) : null}
         {revisado !== null && revisado !== undefined ? _buildDetalleItem('Revisado:', _formatearFechaRevision(revisado), {}) : null}
       </dl>
+      {eliminado ? null : <FotosTicket ticket={ticket} rol="admin" />}
       {acciones.length > 0 ? (
         <>
           <div className="zv-dialogo-acciones zv-acciones-iguales">

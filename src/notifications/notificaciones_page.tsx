@@ -25,7 +25,7 @@ import { showError, showWarning } from '../ui/messages.ts';
 import { useScreenWork } from '../ui/use_screen_work.ts';
 import { MarcaEnVivo } from '../ui/marca_en_vivo.tsx';
 import { useEnVivo } from '../ui/use_en_vivo.ts';
-import { ErrorCarga } from '../tickets/lista.tsx';
+import { ErrorCarga } from '../ui/avisos_carga.tsx';
 import { _formatTime, destinoTicket, estiloTipo, leida, type Simbolo } from './notificacion.ts';
 import { fijarNoLeidas } from './no_leidas.ts';
 import { pedirDetallesTicket, tomarDetallesTicketPedido } from './ticket_pedido.ts';

@@ -11,7 +11,7 @@ import { claveCopia, guardarCopia, leerCopia, sonFilas } from '../backend/copia_
 import { escucharProductos } from '../backend/en_vivo.ts';
 import { errorKind, errorText } from '../backend/errors.ts';
 import { leerCatalogo } from '../backend/productos.ts';
-import { AvisoCopia } from '../ui/aviso_copia.tsx';
+import { AvisoCopia, ErrorCarga } from '../ui/avisos_carga.tsx';
 import { textoError } from '../ui/error_text.ts';
 import { log } from '../ui/log.ts';
 import { MarcaEnVivo } from '../ui/marca_en_vivo.tsx';
@@ -393,14 +393,3 @@ function SinResultados({ mensaje, total, onQuitarFiltros }: { mensaje: string; t
   );
 }
 
-/** The last load failed: said in place, with a way to try again. */
-function ErrorCarga({ mensaje, onReintentar }: { mensaje: string; onReintentar: () => void }) {
-  return (
-    <div className="tienda-carga-fallida" role="alert" data-testid="ErrorCarga">
-      <p>{mensaje}</p>
-      <IonButton fill="outline" size="small" onClick={onReintentar}>
-        Reintentar
-      </IonButton>
-    </div>
-  );
-}

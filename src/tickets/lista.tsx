@@ -1,11 +1,12 @@
 import { useEffect, useRef, type ReactNode } from 'react';
-import { IonButton, IonIcon, IonSpinner } from '@ionic/react';
+import { IonIcon, IonSpinner } from '@ionic/react';
 import { Virtuoso } from 'react-virtuoso';
 import clipboardIcon from '@material-symbols/svg-400/outlined/assignment.svg';
 import type { Row } from '../backend/rows.ts';
 import { oBien } from './filas.ts';
 import { SIMBOLOS, Simbolo } from './simbolo.tsx';
 import './tickets.css';
+import { ErrorCarga } from '../ui/avisos_carga.tsx';
 
 /** Space kept at each end of the chip row when a chip is brought into view: its own padding. */
 const MARGEN_CHIPS = 16;
@@ -74,17 +75,6 @@ export function ListaVacia({ children }: { children?: React.ReactNode }) {
   );
 }
 
-/** The last load failed: said in place, with a way to try again. */
-export function ErrorCarga({ mensaje, onReintentar }: { mensaje: string; onReintentar: () => void }) {
-  return (
-    <div className="zv-carga-fallida" role="alert" data-testid="ErrorCarga">
-      <p>{mensaje}</p>
-      <IonButton fill="outline" size="small" onClick={onReintentar}>
-        Reintentar
-      </IonButton>
-    </div>
-  );
-}
 
 /** What both screens' cards show of a ticket between their heading and their buttons. */
 export function TicketCardCuerpo({ ticket, servicio }: { ticket: Row; servicio: string }) {

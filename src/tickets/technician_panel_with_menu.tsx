@@ -39,7 +39,7 @@ import { escucharTickets } from '../backend/en_vivo.ts';
 import { Campana, useCuentaNoLeidas } from '../notifications/campana.tsx';
 import { refrescarNoLeidas } from '../notifications/no_leidas.ts';
 import { notificationService } from '../notifications/notification_service.ts';
-import { AvisoCopia } from '../ui/aviso_copia.tsx';
+import { AvisoCopia } from '../ui/avisos_carga.tsx';
 import { MarcaEnVivo } from '../ui/marca_en_vivo.tsx';
 import { useEnVivo } from '../ui/use_en_vivo.ts';
 import { textoError } from '../ui/error_text.ts';

@@ -104,20 +104,23 @@ export const CategoryCarousel = memo(function CategoryCarousel({ categories, sel
         const categoria = categories[i % n];
         const selected = selectedCategory === categoria || (selectedCategory === null && categoria === TODO);
         const { scale, opacity } = chipLook(Math.abs(i - _currentPage));
+        const corto = _getShortCategoryName(categoria);
         return (
           <button
             type="button"
             className={'categoria-chip' + (selected ? ' categoria-chip-selected' : '')}
             style={{ transform: `scale(${scale})`, opacity }}
             aria-pressed={selected}
-            aria-label={categoria}
+            // A name cut short on the chip is said as shown, then whole: the words seen are the words heard.
+            aria-label={corto.endsWith('.') ? `${corto} (${categoria})` : categoria}
+            data-categoria={categoria}
             data-testid="CategoryChip"
             onClick={() => onCategorySelected(categoria)}
           >
             <span className="categoria-chip-badge">
               <IonIcon src={ICONOS[_getCategoryIcon(categoria)]} aria-hidden="true" />
             </span>
-            <span className="categoria-chip-label">{_getShortCategoryName(categoria)}</span>
+            <span className="categoria-chip-label">{corto}</span>
           </button>
         );
       }}

@@ -7,6 +7,7 @@ import type { Locator, Page } from 'playwright-core';
 import { PHONE, PHONE_LANDSCAPE, startAppUnderTest, type AppPage, type AppUnderTest } from './support/app.ts';
 import { seriousViolations } from './support/axe.ts';
 import { settled } from './support/screens.ts';
+import { budget } from './support/slowness.ts';
 
 const TECNICO = 'tecnico@zarvelo.test';
 const TECNICO2 = 'tecnico2@zarvelo.test';
@@ -214,14 +215,14 @@ describe('an upload on a slow uplink', () => {
     await cdp.send('Network.emulateNetworkConditions', { offline: false, latency: 20, downloadThroughput: -1, uploadThroughput: 125_000 });
     await agregar(page, d, { name: 'pesada.png', mimeType: 'image/png', buffer: pesada });
     const estado = d.getByTestId('fotos-subida');
-    await expect.poll(() => estado.textContent(), { timeout: 20_000 }).toMatch(/^Subiendo foto… ([1-9]\d?) %$/);
+    await expect.poll(() => estado.textContent(), { timeout: budget(20_000) }).toMatch(/^Subiendo foto… ([1-9]\d?) %$/);
     expect(await d.getByRole('button', { name: 'Agregar foto' }).isDisabled()).toBe(true);
     if (SHOTS) await page.screenshot({ path: `${SHOTS}/fotos-subiendo.png` });
     await cdp.send('Network.emulateNetworkConditions', { offline: false, latency: 0, downloadThroughput: -1, uploadThroughput: -1 });
-    await estado.waitFor({ state: 'detached', timeout: 60_000 });
+    await estado.waitFor({ state: 'detached', timeout: budget(60_000) });
     await expect.poll(() => miniaturasVistas(d)).toEqual([true]);
     expect(await d.getByRole('button', { name: 'Agregar foto' }).isDisabled()).toBe(false);
-  });
+  }, budget(180_000));
 });
 
 describe('who is offered "Agregar foto"', () => {

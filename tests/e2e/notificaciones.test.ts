@@ -232,7 +232,9 @@ describe('a notification opened', () => {
   });
 
   it('a ticket deleted meanwhile is said to be gone', async () => {
-    const { page } = await app.openScreen('NotificacionesPage', { session: TECNICO });
+    // Live updates refused: a live page would take the button away first (the deletion empties the
+    // notification's ticket), and this is the page that still shows it.
+    const { page } = await app.openScreen('NotificacionesPage', { session: TECNICO, sinEnVivo: true });
     const card = page.getByTestId('NotificationCard').filter({ hasText: 'Ticket Rechazado' }).first();
     await card.click();
     await page.getByTestId('ver-ticket').waitFor();

@@ -612,7 +612,7 @@ describe('the carousels and the menu', () => {
     await page.getByTestId('CameraCard').first().waitFor();
     await page.getByTestId('AdCarousel').getByText('❌ Error al cargar la imagen').waitFor();
     const centred = () =>
-      page.getByTestId('CategoryChip').evaluateAll((chips) => chips.filter((c) => (c as HTMLElement).style.transform === 'scale(1)').map((c) => c.getAttribute('aria-label')));
+      page.getByTestId('CategoryChip').evaluateAll((chips) => chips.filter((c) => (c as HTMLElement).style.transform === 'scale(1)').map((c) => c.getAttribute('data-categoria')));
     // Page 5000 of [Todo, Cámara, DVR, Discos duros, GPS, Kit, Materiales] is DVR; the next step shows Discos duros.
     await expect.poll(centred).toEqual(['DVR']);
     await expect.poll(centred, { timeout: budget(6000) }).toEqual(['Discos duros']);
@@ -723,7 +723,7 @@ describe('swiping the strips', () => {
     const { page } = await abrirTienda();
     const strip = page.locator('.categorias');
     const centred = () =>
-      page.getByTestId('CategoryChip').evaluateAll((chips) => chips.filter((c) => (c as HTMLElement).style.transform === 'scale(1)').map((c) => c.getAttribute('aria-label')));
+      page.getByTestId('CategoryChip').evaluateAll((chips) => chips.filter((c) => (c as HTMLElement).style.transform === 'scale(1)').map((c) => c.getAttribute('data-categoria')));
     const ORDEN = ['Todo', 'Cámara', 'DVR', 'Discos duros', 'GPS', 'Kit', 'Materiales'];
     await expect.poll(async () => (await centred()).length).toBe(1);
     const box = (await strip.boundingBox())!;

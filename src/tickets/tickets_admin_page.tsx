@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { createContext, useCallback, useContext, useEffect, useMemo, useRef, useState } from 'react';
 import {
   IonButton,
   IonContent,
@@ -13,7 +13,9 @@ import {
 import refreshIcon from '@material-symbols/svg-400/outlined/refresh.svg';
 import calendarMonthIcon from '@material-symbols/svg-400/outlined/calendar_month.svg';
 import closeIcon from '@material-symbols/svg-400/outlined/close.svg';
-import { errorText } from '../backend/errors.ts';
+import { currentSession } from '../backend/client.ts';
+import { claveCopia, guardarCopia, leerCopia, sonFilas } from '../backend/copia_local.ts';
+import { errorKind, errorText } from '../backend/errors.ts';
 import type { Row } from '../backend/rows.ts';
 import { TicketCambiado, actualizarTicketEnEstado, leerTickets } from '../backend/tickets.ts';
 import { escucharTickets } from '../backend/en_vivo.ts';
@@ -21,6 +23,7 @@ import { notificationService } from '../notifications/notification_service.ts';
 import { Campana } from '../notifications/campana.tsx';
 import { refrescarNoLeidas } from '../notifications/no_leidas.ts';
 import { tomarDetallesTicketPedido } from '../notifications/ticket_pedido.ts';
+import { AvisoCopia } from '../ui/avisos_carga.tsx';
 import { textoError } from '../ui/error_text.ts';
 import { ScreenHeader } from '../ui/screen_header.tsx';
 import { log } from '../ui/log.ts';
@@ -45,6 +48,9 @@ const TODOS_LOS_MESES = 'todos';
 
 const estadoDe = (t: Row) => (typeof t.estado === 'string' ? t.estado : PENDIENTE);
 
+// A decision is a write: with the device's copy on screen there is nothing current to decide on.
+const EnCopia = createContext(false);
+
 /** The administrator's review of service tickets: filters by state and month, details, review actions. */
 export function TicketsAdminPage() {
   const { stillShown, latest } = useScreenWork();
@@ -52,6 +58,11 @@ export function TicketsAdminPage() {
   const [_tickets, setTickets] = useState<Row[]>([]);
   const [_isLoading, setIsLoading] = useState(true);
   const [errorCarga, setErrorCarga] = useState<string | null>(null);
+  // When the list on screen is the device's copy (no connection): the time it was read.
+  const [copiaDe, setCopiaDe] = useState<number | null>(null);
+  // A list read from the backend is on screen: a failed load leaves it as it is.
+  const hayListaEnLinea = useRef(false);
+  hayListaEnLinea.current = _tickets.length > 0 && copiaDe === null;
   const [_filtroSeleccionado, setFiltro] = useState(0);
   const [_mesSeleccionado, setMes] = useState<string | null>(null);
   const [_mesesDisponibles, setMeses] = useState<string[]>([]);
@@ -67,16 +78,29 @@ export function TicketsAdminPage() {
     setTickets(filas);
   };
 
+  const mostrarFilas = (filas: readonly Row[]) => {
+    ponerTickets([...filas]);
+    // Thousands of tickets make thousands of log lines: they are written a batch at a time once
+    // the list has been painted, so the screen stays responsive meanwhile.
+    const lineas: string[] = [];
+    setMeses(_generarMesesDisponibles(filas, (l) => lineas.push(l)));
+    _debugFechasTickets(filas, (l) => lineas.push(l));
+    escribirPorTandas(lineas);
+  };
+
   // A quiet load (after a change made elsewhere) keeps the list on screen until the new rows come,
   // and its failure leaves it as it was.
   const _cargarTickets = useCallback(async (enSilencio = false) => {
     const vigente = latest();
     if (!enSilencio) setIsLoading(true);
+    const cuenta = currentSession()?.user?.id ?? null;
     try {
       const filas = await leerTickets();
+      if (cuenta) guardarCopia(claveCopia('revision', cuenta), filas);
       if (!vigente()) return;
-      ponerTickets([...filas]);
+      mostrarFilas(filas);
       setErrorCarga(null);
+      setCopiaDe(null);
       setIsLoading(false);
       const id = pedido.current;
       if (id !== null && id !== undefined) {
@@ -85,18 +109,22 @@ export function TicketsAdminPage() {
         if (fila) abrirDetalles.current(fila);
         else void showWarning('⚠️ El ticket ya no existe');
       }
-      // Thousands of tickets make thousands of log lines: they are written a batch at a time once
-      // the list has been painted, so the screen stays responsive meanwhile.
-      const lineas: string[] = [];
-      setMeses(_generarMesesDisponibles(filas, (l) => lineas.push(l)));
-      _debugFechasTickets(filas, (l) => lineas.push(l));
-      escribirPorTandas(lineas);
     } catch (e) {
       log('Error cargando tickets: ' + errorText(e));
-      if (vigente()) {
-        if (!enSilencio) setErrorCarga(textoError(e));
-        setIsLoading(false);
+      if (!vigente()) return;
+      if (!enSilencio) {
+        // Opened offline, the list read last time on this device, said to be saved, rather than the
+        // error alone; a list read from the backend already on screen stays, the failure said above it.
+        const copia = cuenta && errorKind(e) === 'network' && !hayListaEnLinea.current ? leerCopia(claveCopia('revision', cuenta), sonFilas) : null;
+        if (copia) {
+          mostrarFilas(copia.datos as Row[]);
+          setCopiaDe(copia.guardadaEn);
+          setErrorCarga(null);
+        } else {
+          setErrorCarga(textoError(e));
+        }
       }
+      setIsLoading(false);
     }
   }, [latest]);
 
@@ -287,6 +315,9 @@ export function TicketsAdminPage() {
       {cabecera}
       <IonContent ref={contentRef}>
         {refresher}
+        {copiaDe !== null && !_isLoading ? (
+          <AvisoCopia texto="Sin conexión: la revisión necesita conexión. Se muestra lo guardado." guardadaEn={copiaDe} onReintentar={() => void _cargarTickets()} />
+        ) : null}
         <FilterChips filtros={FILTROS_REVISION} seleccionado={_filtroSeleccionado} onSelect={setFiltro} etiqueta="Filtrar tickets por estado" />
         {filtroMes}
         <div className="revision-resumen" data-testid="revision-resumen">
@@ -309,7 +340,9 @@ export function TicketsAdminPage() {
         />
         <MarcaEnVivo caido={sinEnVivo} />
       </IonContent>
-      <TicketsDeLaPantalla value={_tickets}>{dialogos.elementos}</TicketsDeLaPantalla>
+      <TicketsDeLaPantalla value={_tickets}>
+        <EnCopia.Provider value={copiaDe !== null}>{dialogos.elementos}</EnCopia.Provider>
+      </TicketsDeLaPantalla>
     </IonPage>
   );
 }
@@ -325,6 +358,8 @@ interface Decision {
 function DetallesRevision({ ticket: abierto, cerrar, pedirComentario }: { ticket: Row; cerrar: Cerrar<Decision>; pedirComentario: () => Promise<string | null> }) {
   // Reviewed or deleted elsewhere while open: the details, and the decisions offered, follow the list.
   const { ticket, eliminado } = useTicketVivo(abierto);
+  // Offered, but not to be tried while the list is the device's copy; back once a load succeeds.
+  const sinConexion = useContext(EnCopia);
   const estado = estadoDe(ticket);
   const acciones = eliminado ? [] : accionesRevision(ticket.estado ?? PENDIENTE);
   const comentario = ticket.comentario_admin;
@@ -344,10 +379,16 @@ function DetallesRevision({ ticket: abierto, cerrar, pedirComentario }: { ticket
       {eliminado ? null : <FotosTicket ticket={ticket} rol="admin" />}
       {acciones.length > 0 ? (
         <>
+          {sinConexion ? (
+            <p className="zv-aviso-linea-copia" role="status" data-testid="revision-sin-conexion">
+              La revisión necesita conexión.
+            </p>
+          ) : null}
           <div className="zv-dialogo-acciones zv-acciones-iguales">
             <IonButton
               fill="outline"
               className="zv-boton-rojo-contorno"
+              disabled={sinConexion}
               onClick={async () => {
                 const comentario = await pedirComentario();
                 // Cancelled: back to the details, still undecided.
@@ -356,12 +397,12 @@ function DetallesRevision({ ticket: abierto, cerrar, pedirComentario }: { ticket
             >
               Rechazar
             </IonButton>
-            <IonButton className="zv-boton-marino" onClick={() => cerrar({ estado: ACEPTADO, comentario: null, mostrado: estado })}>
+            <IonButton className="zv-boton-marino" disabled={sinConexion} onClick={() => cerrar({ estado: ACEPTADO, comentario: null, mostrado: estado })}>
               Aceptar
             </IonButton>
           </div>
           {acciones.includes(EN_REVISION) ? (
-            <IonButton expand="block" fill="outline" className="zv-boton-contorno" onClick={() => cerrar({ estado: EN_REVISION, comentario: null, mostrado: estado })}>
+            <IonButton expand="block" fill="outline" className="zv-boton-contorno" disabled={sinConexion} onClick={() => cerrar({ estado: EN_REVISION, comentario: null, mostrado: estado })}>
               Marcar en Revisión
             </IonButton>
           ) : null}

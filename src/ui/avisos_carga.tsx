@@ -14,12 +14,23 @@ export function ErrorCarga({ mensaje, onReintentar }: { mensaje: string; onReint
   );
 }
 
-/** Above a list shown from the device's copy: that it is saved, since when, and a way to read it again. */
-export function AvisoCopia({ guardadaEn, onReintentar }: { guardadaEn: number; onReintentar: () => void }) {
+/**
+ * Above a list shown from the device's copy: that it is saved, since when, and a way to read it again.
+ * `texto` leads it where the screen has more to say offline (what it cannot do without a connection).
+ */
+export function AvisoCopia({
+  guardadaEn,
+  onReintentar,
+  texto = 'Sin conexión: se muestra lo guardado.',
+}: {
+  guardadaEn: number;
+  onReintentar: () => void;
+  texto?: string;
+}) {
   return (
     <div className="zv-aviso-carga zv-aviso-copia" role="status" data-testid="AvisoCopia">
       <p>
-        Sin conexión: se muestra lo guardado. <span data-testid="AvisoCopia-hora">{textoGuardada(guardadaEn)}</span>.
+        {texto} <span data-testid="AvisoCopia-hora">{textoGuardada(guardadaEn)}</span>.
       </p>
       <IonButton fill="outline" size="small" onClick={onReintentar}>
         Reintentar

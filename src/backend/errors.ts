@@ -77,3 +77,10 @@ export function raise(error: unknown, status?: number): never {
   }
   throw error;
 }
+
+/** A unique key already taken: for a resent write, the sign that its first try went through. */
+export const esDuplicado = (error: unknown): boolean => {
+  const e = typeof error === 'object' && error !== null ? (error as { code?: unknown; status?: unknown; statusCode?: unknown; error?: unknown }) : null;
+  // Postgres's unique violation through PostgREST; storage says 409 (hosted: status 400 with statusCode "409").
+  return !!e && (e.code === '23505' || e.statusCode === '409' || e.error === 'Duplicate' || (e.status === 409 && e.code === undefined));
+};

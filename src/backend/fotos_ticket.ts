@@ -2,7 +2,7 @@
 // `fotos_ticket`. The database decides who adds, sees and removes which (its policies); this module
 // only keeps object and row together.
 import { backend, currentSession } from './client.ts';
-import { raise } from './errors.ts';
+import { esDuplicado, raise } from './errors.ts';
 import { subirFoto, type EnvioFoto } from './fotos.ts';
 import { BUCKET_TICKETS, TABLA_FOTOS_TICKET, type FotoTicketRow } from './rows.ts';
 
@@ -80,11 +80,18 @@ export async function leerFotosTicket(idTicket: number, segundos = SEGUNDOS_URL)
 export interface NuevaFoto {
   bytes: Uint8Array;
   extension: string;
+  /** When it was picked (ms): part of its stored name, so a resend names the same object. */
+  tomadaEn?: number;
 }
 
 export interface EnvioFotoTicket extends Omit<EnvioFoto, 'bucket'> {
   /** A line for the log about something left behind that does not make the call fail. */
   onAviso?: (linea: string) => void;
+  /**
+   * Sent again after a try whose answer was lost: an object or row already under its name is this
+   * photo, stored by that try, and no failure.
+   */
+  reenvio?: boolean;
 }
 
 /**
@@ -94,10 +101,19 @@ export interface EnvioFotoTicket extends Omit<EnvioFoto, 'bucket'> {
 export async function agregarFotoTicket(idTicket: number, foto: NuevaFoto, envio: EnvioFotoTicket = {}): Promise<FotoTicketRow> {
   const userId = currentSession()?.user.id;
   if (!userId) throw new Error('No hay una sesión iniciada');
-  const ruta = rutaFotoTicket(idTicket, userId, Date.now(), foto.extension);
-  const { onAviso, ...subida } = envio;
-  await subirFoto(ruta, foto.bytes, tipoFoto(foto.extension), { ...subida, bucket: BUCKET_TICKETS });
+  const ruta = rutaFotoTicket(idTicket, userId, foto.tomadaEn ?? Date.now(), foto.extension);
+  const { onAviso, reenvio = false, ...subida } = envio;
+  try {
+    await subirFoto(ruta, foto.bytes, tipoFoto(foto.extension), { ...subida, bucket: BUCKET_TICKETS });
+  } catch (e) {
+    if (!reenvio || !esDuplicado(e)) throw e;
+  }
   const { data, error, status } = await backend().from(TABLA_FOTOS_TICKET).insert({ id_ticket: idTicket, ruta }).select().single();
+  if (error && reenvio && esDuplicado(error)) {
+    const ya = await backend().from(TABLA_FOTOS_TICKET).select('*').eq('ruta', ruta).single();
+    if (ya.error) raise(ya.error, ya.status);
+    return ya.data as FotoTicketRow;
+  }
   if (error) {
     const { error: quitar } = await bucket().remove([ruta]);
     if (quitar) onAviso?.('⚠️ No se pudo quitar la foto sin registro ' + ruta + ': ' + quitar.message);

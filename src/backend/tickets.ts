@@ -88,6 +88,25 @@ export async function actualizarTicketEnEstado(id: number, estadoMostrado: strin
   throw desenlaceSinEscritura(id, estadoMostrado, await releerTicket(id));
 }
 
+/** One ticket as stored now; null when there is none with that id (or it is hidden from this account). */
+export async function leerTicket(id: number): Promise<Row | null> {
+  const { data, error, status } = await backend().from(TABLES.tickets).select('*').eq('id_ticket', id).limit(1);
+  if (error) raise(error, status);
+  return ((data ?? [])[0] as Row | undefined) ?? null;
+}
+
+/** The ticket this account created with a resend key: the one an earlier try of the same create made. */
+export async function leerTicketPorClave(clave: string, creador: string): Promise<Row | null> {
+  const { data, error, status } = await backend()
+    .from(TABLES.tickets)
+    .select('*')
+    .eq('clave_envio', clave)
+    .eq('id_tecnico_creador', creador)
+    .limit(1);
+  if (error) raise(error, status);
+  return ((data ?? [])[0] as Row | undefined) ?? null;
+}
+
 /** Deletes one ticket; one this account may not delete, or that is already gone, is an error. */
 export async function eliminarTicket(id: number): Promise<void> {
   const { data, error, status } = await backend().from(TABLES.tickets).delete().eq('id_ticket', id).select('id_ticket');

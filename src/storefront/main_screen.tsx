@@ -122,6 +122,11 @@ export function MainScreen() {
     void _obtenerRolUsuario();
   }, [stillShown]);
 
+  // A technician's work left in the outbox by an earlier visit is sent without waiting for her tab.
+  useEffect(() => {
+    if (_idRol === ROL_TECNICO) void import('../tickets/bandeja_del_dispositivo.ts').then((m) => m.bandejaSalida());
+  }, [_idRol]);
+
   // The return to the foreground (on the web: the page visible again) checks that a session is held.
   useEffect(() => {
     const _mostrarSesionExpirada = async () => {

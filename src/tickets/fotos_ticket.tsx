@@ -11,7 +11,7 @@ import nextIcon from '@material-symbols/svg-400/outlined/chevron_right.svg';
 import { currentSession } from '../backend/client.ts';
 import { escucharFotosTicket } from '../backend/en_vivo.ts';
 import { errorText } from '../backend/errors.ts';
-import { agregarFotoTicket, eliminarFotoTicket, extensionFoto, leerFotosTicket, type FotoTicket } from '../backend/fotos_ticket.ts';
+import { agregarFotoTicket, eliminarFotoTicket, extensionFoto, leerFotosTicket, tipoFoto, type FotoTicket } from '../backend/fotos_ticket.ts';
 import type { Row } from '../backend/rows.ts';
 import { confirmar } from '../ui/dialogs.ts';
 import { elegirImagen } from '../ui/elegir_imagen.ts';
@@ -31,6 +31,9 @@ import {
   textoFoto,
   type RolFotos,
 } from './fotos_ticket_logica.ts';
+import { encolar, useBandeja, bandejaSalida } from './bandeja_del_dispositivo.ts';
+import { esFallaDeConexion } from './bandeja_salida.ts';
+import { PENDIENTE_DE_ENVIO, esLaFila, refDeFila, type Envio } from './envios.ts';
 import './fotos_ticket.css';
 
 type Carga = { estado: 'cargando' } | { estado: 'error'; mensaje: string } | { estado: 'lista' };
@@ -47,7 +50,9 @@ const CAMARA_APARTE = Capacitor.getPlatform() === 'android';
 export function FotosTicket({ ticket, rol }: { ticket: Row; rol: RolFotos }) {
   const idTicket = typeof ticket.id_ticket === 'number' ? ticket.id_ticket : null;
   const userId = currentSession()?.user.id ?? null;
-  const [carga, setCarga] = useState<Carga>({ estado: 'cargando' });
+  // A ticket created on this device and not yet sent has no photos stored yet.
+  const [carga, setCarga] = useState<Carga>(idTicket === null ? { estado: 'lista' } : { estado: 'cargando' });
+  const [enCola, setEnCola] = useState(false);
   const [fotos, setFotos] = useState<FotoTicket[]>([]);
   const [subida, setSubida] = useState<Subida | null>(null);
   const [aviso, setAviso] = useState<string | null>(null);
@@ -140,16 +145,38 @@ export function FotosTicket({ ticket, rol }: { ticket: Row; rol: RolFotos }) {
           log('⚠️ No se pudo reducir la foto: ' + errorText(e));
         }
         if (bytes.byteLength > MAX_FOTO_BYTES) throw new Error(FOTO_DEMASIADO_GRANDE);
+        const extension = extensionFoto(reducida, elegida.nombre);
+        // Its moment names the stored object, so a resend after a lost answer finds the same one.
+        const tomadaEn = Date.now();
+        const ref = refDeFila(ticket);
+        const guardarEnCola = async () => {
+          if (!ref) throw new Error('El ticket no tiene un número válido');
+          await encolar({ tipo: 'foto', ticket: ref, numero: numeroDe(ticket), foto: new Blob([bytes as BlobPart], { type: tipoFoto(extension) }), extension, tomadaEn });
+          log('📤 Foto guardada para enviar: ticket ' + (idTicket ?? 'nuevo'));
+          if (vivo.current) setEnCola(true);
+        };
+        if (idTicket === null || (await bandejaSalida().debeEncolar())) {
+          await guardarEnCola();
+          return;
+        }
         setSubida({ fase: 'subiendo', porcentaje: 0 });
-        const fila = await agregarFotoTicket(
-          idTicket,
-          { bytes, extension: extensionFoto(reducida, elegida.nombre) },
-          {
-            onProgreso: (enviados, total) => vivo.current && setSubida({ fase: 'subiendo', porcentaje: porcentaje(enviados, total) }),
-            onEnviada: () => vivo.current && setSubida({ fase: 'guardando' }),
-            onAviso: log,
-          },
-        );
+        let fila;
+        try {
+          fila = await agregarFotoTicket(
+            idTicket,
+            { bytes, extension, tomadaEn },
+            {
+              onProgreso: (enviados, total) => vivo.current && setSubida({ fase: 'subiendo', porcentaje: porcentaje(enviados, total) }),
+              onEnviada: () => vivo.current && setSubida({ fase: 'guardando' }),
+              onAviso: log,
+            },
+          );
+        } catch (e) {
+          if (!esFallaDeConexion(e)) throw e;
+          log('⚠️ Sin conexión al subir la foto: ' + errorText(e));
+          await guardarEnCola();
+          return;
+        }
         log('✅ Foto agregada al ticket ' + idTicket + ': ' + fila.ruta);
         mostrarNueva.current = fila.id_foto;
         if (vivo.current) await cargar(true);
@@ -160,7 +187,7 @@ export function FotosTicket({ ticket, rol }: { ticket: Row; rol: RolFotos }) {
         if (vivo.current) setSubida(null);
       }
     },
-    [idTicket, subida, cargar],
+    [idTicket, subida, cargar, ticket],
   );
 
   const eliminar = async (foto: FotoTicket) => {
@@ -190,6 +217,8 @@ export function FotosTicket({ ticket, rol }: { ticket: Row; rol: RolFotos }) {
   };
 
   const puedeAgregar = puedeAgregarFoto(ticket, userId, rol);
+  const { envios } = useBandeja();
+  const enEspera = rol === 'tecnico' ? fotosEnEspera(envios, ticket) : [];
   const titulo = `fotos-ticket-${idTicket ?? 'sin-id'}`;
   const posicion = fotos.findIndex((f) => f.id_foto === abierta);
   const foto = posicion >= 0 ? fotos[posicion] : null;
@@ -222,6 +251,12 @@ export function FotosTicket({ ticket, rol }: { ticket: Row; rol: RolFotos }) {
           {subida.fase === 'subiendo' ? <IonProgressBar value={subida.porcentaje / 100} aria-hidden="true" /> : <IonProgressBar type="indeterminate" aria-hidden="true" />}
         </div>
       ) : null}
+      {enCola && enEspera.length > 0 ? (
+        <p className="zv-fotos-en-cola" role="status" data-testid="fotos-en-cola">
+          📤 Sin conexión: la foto se guardó en el dispositivo y se enviará cuando vuelva la conexión.
+        </p>
+      ) : null}
+      {enEspera.length > 0 ? <FotosEnEspera envios={enEspera} /> : null}
       {aviso ? (
         <p className="zv-fotos-aviso" role="alert" data-testid="fotos-aviso">
           {aviso}
@@ -288,6 +323,38 @@ export function FotosTicket({ ticket, rol }: { ticket: Row; rol: RolFotos }) {
         document.querySelector('ion-app') ?? document.body,
       )}
     </section>
+  );
+}
+
+const numeroDe = (ticket: Row): string | null => (typeof ticket.numero_ticket === 'string' ? ticket.numero_ticket : null);
+
+/** The photos of this ticket that wait in the outbox, oldest first. */
+function fotosEnEspera(envios: readonly Envio[], ticket: Row): Envio[] {
+  return envios.filter((e) => e.estado === 'pendiente' && e.accion.tipo === 'foto' && esLaFila(ticket, e.accion.ticket));
+}
+
+/** Photos taken offline, shown from the device until they are sent. */
+function FotosEnEspera({ envios }: { envios: readonly Envio[] }) {
+  const [urls, setUrls] = useState<Map<number, string>>(new Map());
+  useEffect(() => {
+    const m = new Map<number, string>();
+    for (const e of envios) if (e.accion.tipo === 'foto') m.set(e.id, URL.createObjectURL(e.accion.foto));
+    setUrls(m);
+    return () => {
+      for (const u of m.values()) URL.revokeObjectURL(u);
+    };
+  }, [envios]);
+  return (
+    <ul className="zv-fotos-lista zv-fotos-en-espera" aria-label="Fotos pendientes de envío" data-testid="fotos-en-espera">
+      {envios.map((e, i) => (
+        <li key={e.id} className="zv-fotos-item" data-testid="FotoEnEspera">
+          <Imagen url={urls.get(e.id) ?? null} alt={`Foto ${i + 1} ${PENDIENTE_DE_ENVIO}`} className="zv-fotos-miniatura" />
+          <span className="zv-fotos-marca-espera" aria-hidden="true">
+            {PENDIENTE_DE_ENVIO}
+          </span>
+        </li>
+      ))}
+    </ul>
   );
 }
 

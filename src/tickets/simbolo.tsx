@@ -1,4 +1,5 @@
 import calendarSvg from '@material-symbols/svg-400/outlined/calendar_today.svg?raw';
+import cloudUploadSvg from '@material-symbols/svg-400/outlined/cloud_upload.svg?raw';
 import checkSvg from '@material-symbols/svg-400/outlined/check.svg?raw';
 import deleteSvg from '@material-symbols/svg-400/outlined/delete.svg?raw';
 import editSvg from '@material-symbols/svg-400/outlined/edit.svg?raw';
@@ -11,6 +12,7 @@ import './tickets.css';
 export const SIMBOLOS = {
   calendario: trazoDe(calendarSvg),
   check: trazoDe(checkSvg),
+  nube: trazoDe(cloudUploadSvg),
   eliminar: trazoDe(deleteSvg),
   editar: trazoDe(editSvg),
   tecnico: trazoDe(engineeringSvg),

@@ -53,6 +53,10 @@ import { cambiosEdicion, filaNuevoTicket, mensajeNuevoTicket, oBien, sinVacios, 
 import { DetallesTecnico, TechnicianTicketCard, type TicketCardHandlers } from './technician_ticket_card.tsx';
 import { _TicketDialog } from './ticket_dialog.tsx';
 import { FilterChips, TicketLista } from './lista.tsx';
+import { AvisosEnvio } from './avisos_envio.tsx';
+import { bandejaSalida, encolar, useBandeja } from './bandeja_del_dispositivo.ts';
+import { esFallaDeConexion } from './bandeja_salida.ts';
+import { conPendientes, marcaDe, refDeFila, type Accion, type RefTicket } from './envios.ts';
 import { TicketsDeLaPantalla } from './ticket_vivo.tsx';
 import './tickets.css';
 
@@ -65,12 +69,18 @@ interface DatosUsuario {
   role: string;
 }
 
+/** Said when an action waits in the outbox instead of being written now. */
+const EN_COLA = '📤 Sin conexión: el cambio se guardó en el dispositivo y se enviará cuando vuelva la conexión.';
+
 /** A ticket's id as the integer every write is keyed on. */
 function idDe(ticket: Row): number {
   const id = ticket.id_ticket;
   if (typeof id !== 'number' || !Number.isInteger(id)) throw new TypeError(`id_ticket no es un entero: ${JSON.stringify(id ?? null)}`);
   return id;
 }
+
+/** The ticket's number, for what is said about it later. */
+const numeroDe = (ticket: Row): string | null => (typeof ticket.numero_ticket === 'string' ? ticket.numero_ticket : null);
 
 /** The state the card showed, which every write on it is conditional on. */
 function estadoMostrado(ticket: Row): string {
@@ -175,8 +185,23 @@ export function TechnicianPanelWithMenu() {
   // A ticket created, taken, completed, reviewed or deleted elsewhere: the list is read again.
   const sinEnVivo = useEnVivo('tickets', escucharTickets, { recargar: () => _cargarTickets(true) });
 
-  const _ticketsFiltrados = useMemo(() => (_isLoading ? [] : filtrarTecnico(_tickets, _filtroSeleccionado)), [_isLoading, _tickets, _filtroSeleccionado]);
-  const estadisticas = useMemo(() => (_isLoading ? _estadisticas([]) : _estadisticas(_tickets)), [_isLoading, _tickets]);
+  // What waits in the outbox shows at once: the list as it will stand once it is sent.
+  const bandeja = useBandeja();
+  const vista = useMemo(() => conPendientes(_tickets, bandeja.envios, userId), [_tickets, bandeja.envios, userId]);
+  const _ticketsFiltrados = useMemo(() => (_isLoading ? [] : filtrarTecnico(vista.filas, _filtroSeleccionado)), [_isLoading, vista, _filtroSeleccionado]);
+  const estadisticas = useMemo(() => (_isLoading ? _estadisticas([]) : _estadisticas(vista.filas)), [_isLoading, vista]);
+
+  // Once queued changes are sent (or refused), the list is the server's again; a refusal is said.
+  useEffect(
+    () =>
+      bandejaSalida().alEnviar((d) => {
+        if (!stillShown()) return;
+        void _cargarTickets(true);
+        if (d.rechazadas.length > 0) void showError(d.rechazadas.length === 1 ? '❌ Un cambio no se pudo enviar: ' + (d.rechazadas[0].motivo ?? '') : `❌ ${d.rechazadas.length} cambios no se pudieron enviar`);
+        else if (!d.detenido) void showSuccess('✅ Cambios pendientes enviados');
+      }),
+    [_cargarTickets, stillShown],
+  );
 
   const _abrirNotificaciones = async () => {
     await nav.push(screen('NotificacionesPage'));
@@ -191,10 +216,19 @@ export function TechnicianPanelWithMenu() {
   const _insertarTicket = async (result: ResultadoFormulario): Promise<boolean> => {
     setCreando(true);
     let insertado = false;
+    // The resend key: a create sent again after a lost answer is refused as a duplicate, not made twice.
+    const clave = crypto.randomUUID();
+    const fila = sinVacios(filaNuevoTicket(result, currentSession()?.user?.id ?? null, new Date())) as Record<string, string>;
+    const enCola: Accion = { tipo: 'crear', clave, fila, mensaje: mensajeNuevoTicket(result) };
     try {
-      const fila = sinVacios(filaNuevoTicket(result, currentSession()?.user?.id ?? null, new Date())) as Record<string, string>;
+      if (await bandejaSalida().debeEncolar()) {
+        await encolar(enCola);
+        insertado = true;
+        if (stillShown()) void showWarning(EN_COLA);
+        return true;
+      }
       log('📝 Insertando ticket: ' + textoMapa(fila));
-      const filas = await insertarTicket(fila);
+      const filas = await insertarTicket({ ...fila, clave_envio: clave });
       insertado = true;
       if (filas.length > 0) {
         const id = filas[0].id_ticket;
@@ -204,7 +238,10 @@ export function TechnicianPanelWithMenu() {
       void _cargarTickets();
     } catch (e) {
       log('❌ Error al crear ticket: ' + errorText(e));
-      if (stillShown()) void showError('❌ Error al crear ticket: ' + textoError(e));
+      if (!insertado && esFallaDeConexion(e) && (await encolarOFallar(enCola))) {
+        insertado = true;
+        if (stillShown()) void showWarning(EN_COLA);
+      } else if (stillShown()) void showError('❌ Error al crear ticket: ' + textoError(e));
     } finally {
       if (stillShown()) setCreando(false);
     }
@@ -223,9 +260,25 @@ export function TechnicianPanelWithMenu() {
    * does a ticket that had moved on, with a warning instead of the success. False only on a failure,
    * after which trying again makes sense.
    */
-  const accion = async (ticket: Row, escribir: (id: number) => Promise<void>, exito: string, fallo: string, onFallo?: (e: unknown) => void): Promise<boolean> => {
+  const accion = async (
+    ticket: Row,
+    escribir: (id: number) => Promise<void>,
+    exito: string,
+    fallo: string,
+    onFallo?: (e: unknown) => void,
+    diferible?: (ref: RefTicket) => Accion,
+  ): Promise<boolean> => {
     let id: number | null = null;
+    const ref = refDeFila(ticket);
+    const enCola = diferible && ref ? diferible(ref) : null;
     try {
+      // Without a connection, or behind changes still waiting (a ticket created offline among them),
+      // the action joins the queue and shows at once.
+      if (enCola && ref && ('clave' in ref || (await bandejaSalida().debeEncolar()))) {
+        await encolar(enCola);
+        if (stillShown()) void showWarning(EN_COLA);
+        return true;
+      }
       id = idDe(ticket);
       const marcado = id;
       setOcupados((s) => new Set(s).add(marcado));
@@ -243,6 +296,10 @@ export function TechnicianPanelWithMenu() {
         }
         return true;
       }
+      if (enCola && esFallaDeConexion(e) && (await encolarOFallar(enCola))) {
+        if (stillShown()) void showWarning(EN_COLA);
+        return true;
+      }
       onFallo?.(e);
       if (stillShown()) void showError(fallo + textoError(e));
       return false;
@@ -254,6 +311,17 @@ export function TechnicianPanelWithMenu() {
           n.delete(marcado);
           return n;
         });
+    }
+  };
+
+  /** Queues an action after a write that got no answer; false when even the device's store refused it. */
+  const encolarOFallar = async (a: Accion): Promise<boolean> => {
+    try {
+      await encolar(a);
+      return true;
+    } catch (e) {
+      log('❌ No se pudo guardar el cambio en el dispositivo: ' + errorText(e));
+      return false;
     }
   };
 
@@ -275,12 +343,23 @@ export function TechnicianPanelWithMenu() {
         'marino',
       );
       if (!si) return;
-      await accion(t, (id) => _aceptarTicket(id, estadoMostrado(t)), '✅ Ticket aceptado correctamente', '❌ Error al aceptar ticket: ');
+      await accion(t, (id) => _aceptarTicket(id, estadoMostrado(t)), '✅ Ticket aceptado correctamente', '❌ Error al aceptar ticket: ', undefined, (ref) => ({
+        tipo: 'tomar',
+        ticket: ref,
+        numero: numeroDe(t),
+        estadoMostrado: estadoMostrado(t),
+        nombreTecnico: nombre,
+      }));
     },
     onCompletar: async (t) => {
       const si = await confirmar('¿Completar Ticket?', [...lineasTicket(t), { texto: '¿Marcar este ticket como completado?', estilo: 'gris' }], 'Completar', 'verde');
       if (!si) return;
-      await accion(t, (id) => _completarTicket(id, estadoMostrado(t)), '✅ Ticket completado correctamente', '❌ Error al completar ticket: ');
+      await accion(t, (id) => _completarTicket(id, estadoMostrado(t)), '✅ Ticket completado correctamente', '❌ Error al completar ticket: ', undefined, (ref) => ({
+        tipo: 'completar',
+        ticket: ref,
+        numero: numeroDe(t),
+        estadoMostrado: estadoMostrado(t),
+      }));
     },
     onEliminar: async (t) => {
       const si = await confirmar(
@@ -294,6 +373,12 @@ export function TechnicianPanelWithMenu() {
         'rojo',
       );
       if (!si) return;
+      // Created on this device and not sent yet: taken back from the queue, nothing to delete.
+      const ref = refDeFila(t);
+      if (ref && 'clave' in ref && (await bandejaSalida().cancelarCreacion(ref.clave).catch(() => false))) {
+        if (stillShown()) void showSuccess('✅ Ticket eliminado correctamente');
+        return;
+      }
       await accion(
         t,
         async (id) => {
@@ -313,6 +398,8 @@ export function TechnicianPanelWithMenu() {
           (id) => actualizarTicketEnEstado(id, estadoMostrado(t), cambiosEdicion(result)),
           '✅ Ticket actualizado correctamente',
           '❌ Error al actualizar ticket: ',
+          undefined,
+          (ref) => ({ tipo: 'editar', ticket: ref, numero: numeroDe(t), estadoMostrado: estadoMostrado(t), cambios: cambiosEdicion(result) }),
         );
       await dialogos.abrir<ResultadoFormulario>('Editar Ticket', (cerrar, retener) => (
         <_TicketDialog ticket={t} nombreTecnico={nombre} guardar={guardar} cerrar={cerrar} retener={retener} />
@@ -429,6 +516,12 @@ export function TechnicianPanelWithMenu() {
           {cabecera}
           <FilterChips filtros={FILTROS_TECNICO} seleccionado={_filtroSeleccionado} onSelect={setFiltro} etiqueta="Filtrar tickets por estado" />
           {copiaDe !== null && !_isLoading ? <AvisoCopia guardadaEn={copiaDe} onReintentar={() => void _cargarTickets()} /> : null}
+          <AvisosEnvio
+            envios={bandeja.envios}
+            enviando={bandeja.enviando}
+            onEnviar={() => void bandejaSalida().enviar()}
+            onDescartar={(id) => void bandejaSalida().descartar(id)}
+          />
           <TicketLista
             tickets={_ticketsFiltrados}
             cargando={_isLoading}
@@ -436,12 +529,20 @@ export function TechnicianPanelWithMenu() {
             onReintentar={() => void _cargarTickets()}
             scrollElement={scrollElement}
             conBotonFlotante
-            card={(t) => <TechnicianTicketCard ticket={t} userId={userId} ocupado={typeof t.id_ticket === 'number' && ocupados.has(t.id_ticket)} handlers={handlers} />}
+            card={(t) => (
+              <TechnicianTicketCard
+                ticket={t}
+                userId={userId}
+                ocupado={typeof t.id_ticket === 'number' && ocupados.has(t.id_ticket)}
+                marca={marcaDe(vista.marcas, t)}
+                handlers={handlers}
+              />
+            )}
           />
           {fab}
           <MarcaEnVivo caido={sinEnVivo} />
         </IonContent>
-        <TicketsDeLaPantalla value={_tickets}>{dialogos.elementos}</TicketsDeLaPantalla>
+        <TicketsDeLaPantalla value={vista.filas}>{dialogos.elementos}</TicketsDeLaPantalla>
       </IonPage>
     </>
   );

@@ -9,6 +9,7 @@ import { AvisoEliminado, useTicketVivo } from './ticket_vivo.tsx';
 import { SIMBOLOS, Simbolo } from './simbolo.tsx';
 import { _formatearFechaTecnico, lineaServicioTecnico } from './fechas.ts';
 import { FotosTicket } from './fotos_ticket.tsx';
+import { PENDIENTE_DE_ENVIO, textoPendientes, type Marca } from './envios.ts';
 
 export interface TicketCardHandlers {
   /** `motivo`: opened to read why the ticket was rejected, the administrator's comment in view. */
@@ -27,18 +28,29 @@ export const TechnicianTicketCard = memo(function TechnicianTicketCard({
   ticket,
   userId,
   ocupado,
+  marca = null,
   handlers,
 }: {
   ticket: Row;
   userId: string | null;
   ocupado: boolean;
+  /** Its actions still waiting in the outbox, when there are any. */
+  marca?: Marca | null;
   handlers: TicketCardHandlers;
 }) {
   const acciones = accionesTarjeta(ticket, userId);
   return (
-    <article className="zv-ticket-card zv-ticket-card-tecnico" data-testid="TicketCard" data-ticket={String(ticket.id_ticket)}>
+    <article
+      className={'zv-ticket-card zv-ticket-card-tecnico' + (marca ? ' zv-ticket-card-pendiente' : '')}
+      data-testid="TicketCard"
+      data-ticket={String(ticket.id_ticket ?? ticket.clave_envio)}
+      data-pendiente={marca ? 'true' : undefined}
+    >
       <div className="zv-ticket-card-cabecera">
-        <EstadoBadge estado={estadoDe(ticket)} tono={_getColorEstadoTecnico(ticket.estado)} />
+        <div className="zv-ticket-card-estados">
+          <EstadoBadge estado={estadoDe(ticket)} tono={_getColorEstadoTecnico(ticket.estado)} />
+          {marca ? <MarcaPendiente marca={marca} /> : null}
+        </div>
         {/* Both always there, hidden where they do not apply: a card given another ticket only shows or hides them. */}
         <div className="zv-ticket-card-iconos">
           <Boton className="zv-boton-icono zv-icono-eliminar" hidden={!acciones.eliminar} aria-label="Eliminar ticket" title="Eliminar ticket" disabled={ocupado} onClick={() => handlers.onEliminar(ticket)}>
@@ -75,6 +87,18 @@ export const TechnicianTicketCard = memo(function TechnicianTicketCard({
     </article>
   );
 });
+
+/** Said on a card whose ticket has actions waiting to be sent. */
+function MarcaPendiente({ marca }: { marca: Marca }) {
+  const detalle = textoPendientes(marca.pendientes) + (marca.fotos > 0 ? (marca.fotos === 1 ? ', 1 foto' : `, ${marca.fotos} fotos`) : '');
+  return (
+    <span className="zv-pendiente-envio" data-testid="pendiente-envio" title={detalle}>
+      <Simbolo trazo={SIMBOLOS.nube} />
+      {PENDIENTE_DE_ENVIO}
+      <span className="zv-oculto">: {detalle}</span>
+    </span>
+  );
+}
 
 /**
  * The technician's details of a ticket: its lines, the administrator's comment when there is one (or,

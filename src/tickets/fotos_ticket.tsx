@@ -125,7 +125,7 @@ export function FotosTicket({ ticket, rol }: { ticket: Row; rol: RolFotos }) {
 
   const agregar = useCallback(
     async (camara: boolean) => {
-      if (idTicket === null || subida) return;
+      if (refDeFila(ticket) === null || subida) return;
       setAviso(null);
       try {
         const elegida = await elegirImagen({ camara });

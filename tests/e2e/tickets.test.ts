@@ -78,6 +78,9 @@ async function confirmarEn(page: Page, boton: string) {
   await d.getByRole('button', { name: boton, exact: true }).click();
 }
 
+/** Said when a write waits on the device for the connection. */
+const EN_COLA = '📤 Sin conexión: el cambio se guardó en el dispositivo y se enviará cuando vuelva la conexión.';
+
 const hoyMedianoche = () => {
   const d = new Date();
   const p = (n: number) => String(n).padStart(2, '0');
@@ -198,24 +201,33 @@ describe('the technician panel', () => {
     await card(page, PROPIO).waitFor({ state: 'detached' });
   });
 
-  it.each([
-    {
-      name: 'a refusal',
-      fail: { status: 403, contentType: 'application/json', body: JSON.stringify({ code: '42501', details: null, hint: null, message: 'a technician may only set estado to En Proceso or Completado' }) },
-      said: '❌ Error al aceptar ticket: No tienes permiso para realizar esta acción',
-    },
-    { name: 'no connection', fail: null, said: '❌ Error al aceptar ticket: No hay conexión con el servidor' },
-  ])('$name on taking a ticket shows the error, and the card stays as it was', async ({ fail, said }) => {
+  it('a refusal on taking a ticket shows the error, and the card stays as it was', async () => {
     const { page } = await panel(TECNICO2);
-    await page.route('**/rest/v1/tickets**', (route) =>
-      route.request().method() !== 'PATCH' ? route.continue() : fail ? route.fulfill(fail) : route.abort('connectionrefused'),
-    );
+    const fail = { status: 403, contentType: 'application/json', body: JSON.stringify({ code: '42501', details: null, hint: null, message: 'a technician may only set estado to En Proceso or Completado' }) };
+    await page.route('**/rest/v1/tickets**', (route) => (route.request().method() !== 'PATCH' ? route.continue() : route.fulfill(fail)));
     await card(page, PROPIO).getByRole('button', { name: 'Tomar Ticket' }).click();
     await confirmarEn(page, 'Aceptar Ticket');
-    expect(await barra(page, said)).toBe('error');
+    expect(await barra(page, '❌ Error al aceptar ticket: No tienes permiso para realizar esta acción')).toBe('error');
     expect(await ticket(PROPIO)).toMatchObject([{ estado: 'Pendiente', nombre_tecnico: 'Carlos' }]);
     expect(await card(page, PROPIO).getByRole('button', { name: 'Tomar Ticket' }).isEnabled()).toBe(true);
+    expect(await card(page, PROPIO).getByTestId('pendiente-envio').count()).toBe(0);
     expect(await page.getByTestId('TicketConfirmacion').count()).toBe(0);
+  });
+
+  it('a take the backend does not answer is kept on the device, pending, and sent with "Enviar ahora" once it answers', async () => {
+    const { page } = await panel(TECNICO2);
+    await page.route('**/rest/v1/tickets**', (route) => (route.request().method() !== 'PATCH' ? route.continue() : route.abort('connectionrefused')));
+    await card(page, PROPIO).getByRole('button', { name: 'Tomar Ticket' }).click();
+    await confirmarEn(page, 'Aceptar Ticket');
+    expect(await barra(page, EN_COLA)).toBe('warning');
+    await card(page, PROPIO).getByTestId('pendiente-envio').waitFor();
+    expect(await card(page, PROPIO).getByTestId('EstadoBadge').textContent()).toBe('En Proceso');
+    expect(await ticket(PROPIO)).toMatchObject([{ estado: 'Pendiente', nombre_tecnico: 'Carlos' }]);
+
+    await page.unroute('**/rest/v1/tickets**');
+    await page.getByTestId('envios-pendientes').getByRole('button', { name: 'Enviar ahora' }).click();
+    await card(page, PROPIO).getByTestId('pendiente-envio').waitFor({ state: 'detached' });
+    expect(await ticket(PROPIO)).toMatchObject([{ estado: 'En Proceso', nombre_tecnico: 'Rosa' }]);
   });
 
   it('a ticket deleted on another device is not reported as done', async () => {
@@ -226,15 +238,16 @@ describe('the technician panel', () => {
     expect(await barra(page, '❌ Error: El ticket')).toBe('error');
   });
 
-  it('creating with the backend down says so and writes nothing', async () => {
+  it('creating with the backend down keeps the ticket on the device and writes nothing yet', async () => {
     const { page, waitForLog } = await panel(TECNICO);
     await page.route('**/rest/v1/**', (route) => route.abort('connectionrefused'));
     await page.getByTestId('panel-nuevo').click();
     const form = await dialogo(page, 'TicketDialogo');
     await form.getByTestId('ticket-titulo').locator('input').fill('Sin conexión');
     await form.getByRole('button', { name: 'Crear Ticket' }).click();
-    expect(await barra(page, '❌ Error al crear ticket: No hay conexión con el servidor')).toBe('error');
+    expect(await barra(page, EN_COLA)).toBe('warning');
     expect(await waitForLog('❌ Error al crear ticket: ')).toMatch(/^❌ Error al crear ticket: \S/);
+    await card(page, 'Sin conexión').getByTestId('pendiente-envio').waitFor();
     expect(await ticket('Sin conexión')).toEqual([]);
     expect(await page.getByTestId('panel-nuevo').isEnabled()).toBe(true);
   });
@@ -256,18 +269,14 @@ describe('the technician panel', () => {
       abrir: (page: Page) => page.getByTestId('panel-nuevo').click(),
       titulo: 'Cámara del estacionamiento',
       boton: 'Crear Ticket',
-      fallo: '❌ Error al crear ticket: No hay conexión con el servidor',
-      exito: '✅ Ticket creado correctamente',
     },
     {
       name: 'an edit',
       abrir: (page: Page) => card(page, PROPIO).getByRole('button', { name: 'Editar ticket' }).click(),
       titulo: 'Instalación de 6 cámaras en bodega',
       boton: 'Actualizar',
-      fallo: '❌ Error al actualizar ticket: No hay conexión con el servidor',
-      exito: '✅ Ticket actualizado correctamente',
     },
-  ])('$name that cannot be saved keeps the form open with what was typed, the error over it; saved once the connection is back', async ({ abrir, titulo, boton, fallo, exito }) => {
+  ])('$name that cannot reach the backend is kept on the device as typed, shown pending at once, and saved once the connection is back', async ({ abrir, titulo, boton }) => {
     const { page } = await panel(TECNICO);
     const antes = await sql('select count(*)::int as n from public.tickets');
     await abrir(page);
@@ -276,20 +285,20 @@ describe('the technician panel', () => {
     await form.getByTestId('ticket-nombre_cliente').locator('input').fill('Cliente sin señal');
     await page.route('**/rest/v1/tickets**', (route) => (route.request().method() === 'GET' ? route.continue() : route.abort('internetdisconnected')));
     await form.getByRole('button', { name: boton }).click();
-    expect(await barra(page, fallo)).toBe('error');
-    await expect.poll(() => barraEncima(page, fallo)).toBe(true);
-    expect(await form.isVisible()).toBe(true);
-    expect(await form.getByTestId('ticket-titulo').locator('input').inputValue()).toBe(titulo);
-    expect(await form.getByTestId('ticket-nombre_cliente').locator('input').inputValue()).toBe('Cliente sin señal');
+    expect(await barra(page, EN_COLA)).toBe('warning');
+    await expect.poll(() => barraEncima(page, EN_COLA)).toBe(true);
+    await form.waitFor({ state: 'detached' });
+    const pendiente = card(page, titulo);
+    await pendiente.getByTestId('pendiente-envio').waitFor();
+    expect(await pendiente.textContent()).toContain('Cliente sin señal');
     expect(await ticket(titulo)).toEqual([]);
     expect(await sql('select count(*)::int as n from public.tickets')).toEqual(antes);
 
     await page.unroute('**/rest/v1/tickets**');
-    await form.getByRole('button', { name: boton }).click();
-    expect(await barra(page, exito)).toBe('success');
-    await form.waitFor({ state: 'detached' });
+    await page.getByTestId('envios-pendientes').getByRole('button', { name: 'Enviar ahora' }).click();
+    expect(await barra(page, '✅ Cambios pendientes enviados')).toBe('success');
+    await pendiente.getByTestId('pendiente-envio').waitFor({ state: 'detached' });
     expect(await ticket(titulo)).toMatchObject([{ nombre_cliente: 'Cliente sin señal' }]);
-    await card(page, titulo).waitFor();
   });
 
   it('while the form saves, it cannot be closed and its buttons are off', async () => {

@@ -253,7 +253,7 @@ export function FotosTicket({ ticket, rol }: { ticket: Row; rol: RolFotos }) {
       ) : null}
       {enCola && enEspera.length > 0 ? (
         <p className="zv-fotos-en-cola" role="status" data-testid="fotos-en-cola">
-          📤 Sin conexión: la foto se guardó en el dispositivo y se enviará cuando vuelva la conexión.
+          ⚠️ Sin conexión: la foto se guardó en el dispositivo y se enviará cuando vuelva la conexión.
         </p>
       ) : null}
       {enEspera.length > 0 ? <FotosEnEspera envios={enEspera} /> : null}

@@ -70,7 +70,7 @@ interface DatosUsuario {
 }
 
 /** Said when an action waits in the outbox instead of being written now. */
-const EN_COLA = '📤 Sin conexión: el cambio se guardó en el dispositivo y se enviará cuando vuelva la conexión.';
+const EN_COLA = '⚠️ Sin conexión: el cambio se guardó en el dispositivo y se enviará cuando vuelva la conexión.';
 
 /** A ticket's id as the integer every write is keyed on. */
 function idDe(ticket: Row): number {

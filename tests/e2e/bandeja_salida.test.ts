@@ -71,7 +71,7 @@ describe('work done offline', () => {
 
     await card(page, PROPIO).getByRole('button', { name: 'Completar' }).click();
     await confirmarEn(page, 'Completar');
-    expect(await barra(page, '📤 Sin conexión: el cambio se guardó en el dispositivo')).toBe('warning');
+    expect(await barra(page, '⚠️ Sin conexión: el cambio se guardó en el dispositivo')).toBe('warning');
     await expect.poll(() => estadoEn(page, PROPIO)).toBe('Completado');
     expect(await pendiente(page, PROPIO).textContent()).toContain('pendiente de envío');
     expect(await page.getByTestId('envios-pendientes').textContent()).toContain('2 cambios pendientes de envío');

@@ -79,7 +79,7 @@ async function confirmarEn(page: Page, boton: string) {
 }
 
 /** Said when a write waits on the device for the connection. */
-const EN_COLA = '📤 Sin conexión: el cambio se guardó en el dispositivo y se enviará cuando vuelva la conexión.';
+const EN_COLA = '⚠️ Sin conexión: el cambio se guardó en el dispositivo y se enviará cuando vuelva la conexión.';
 
 const hoyMedianoche = () => {
   const d = new Date();

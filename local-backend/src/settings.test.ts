@@ -5,6 +5,8 @@ describe('settings a newcomer may change', () => {
   it('the app moved off 8100 with APP_PORT is still let through by CORS', () => {
     expect(loadSettings({ APP_PORT: '9200' }).corsOrigins).toEqual(expect.arrayContaining(['http://127.0.0.1:9200', 'http://localhost:9200']));
     expect(loadSettings({}).corsOrigins).toContain('http://127.0.0.1:8100');
+    // The native shells' own origins: iOS, and Android's https scheme (Capacitor's default since 6).
+    expect(loadSettings({}).corsOrigins).toEqual(expect.arrayContaining(['capacitor://localhost', 'https://localhost']));
     expect(loadSettings({ APP_PORT: '9200', LOCAL_CORS_ORIGINS: 'http://a.test' }).corsOrigins).toEqual(['http://a.test']);
   });
 

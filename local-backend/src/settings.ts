@@ -106,7 +106,8 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env, overrides: Pa
 }
 
 function appOrigins(appPort: number): string {
-  return `http://127.0.0.1:${appPort},http://localhost:${appPort},capacitor://localhost,http://localhost`;
+  // The native shells: iOS, then Android (https since Capacitor 6; http for an older or customised scheme).
+  return `http://127.0.0.1:${appPort},http://localhost:${appPort},capacitor://localhost,https://localhost,http://localhost`;
 }
 
 function isLoopback(host: string): boolean {

@@ -139,6 +139,23 @@ describe('the outbox', () => {
     expect(b.actual.envios).toHaveLength(1);
   });
 
+  it.each([
+    { name: 'no answer', e: new TypeError('Failed to fetch'), luego: true },
+    { name: 'an expired session', e: { code: 'PGRST303', details: null, hint: null, message: 'JWT expired', status: 401 }, luego: true },
+    { name: 'a server error', e: { code: '', details: null, hint: null, message: 'Bad gateway', status: 502 }, luego: true },
+    { name: 'a refusal', e: { code: '42501', details: null, hint: null, message: 'permission denied', status: 403 }, luego: false },
+  ])('$name on sending: tried again later, or refused', async ({ e, luego }) => {
+    const srv = servidor([{ id_ticket: 1, estado: 'Pendiente' }]);
+    srv.s.actualizar = async () => {
+      throw e;
+    };
+    const { b } = bandeja(srv);
+    await b.encolar(tomar(1));
+    const d = await b.enviar();
+    expect(d.detenido).toBe(luego);
+    expect(b.actual.envios.map((x) => x.estado)).toEqual([luego ? 'pendiente' : 'rechazada']);
+  });
+
   it('a photo of a ticket closed meanwhile is refused with the state it is in', async () => {
     const srv = servidor([{ id_ticket: 1, estado: 'Aceptado' }]);
     const { b } = bandeja(srv);

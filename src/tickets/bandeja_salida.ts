@@ -36,11 +36,14 @@ const estadoHttp = (e: unknown): number | undefined => {
   return typeof s === 'number' ? s : undefined;
 };
 
-/** Whether a failure is the connection's (try again later) rather than a refusal of the action. */
+/**
+ * Whether a failure is for a later try rather than a refusal of the action: no answer, a server that
+ * cannot serve now, or a session that expired while offline (refreshed once the network is back).
+ */
 export const esFallaDeConexion = (e: unknown): boolean => {
   if (e instanceof SinConexion || errorKind(e) === 'network') return true;
   const s = estadoHttp(e);
-  return s !== undefined && (s === 0 || s === 408 || s === 429 || s >= 500);
+  return s !== undefined && (s === 0 || s === 401 || s === 408 || s === 429 || s >= 500);
 };
 
 const rechazo = (motivo: string, estadoServidor: string | null): Resultado => ({ tipo: 'rechazada', motivo, estadoServidor });

@@ -74,9 +74,8 @@ describe('the review without a connection', () => {
     await page.keyboard.press('Escape');
     await d.waitFor({ state: 'detached' });
 
-    // Back online, "Reintentar" reads the list again: the notice goes and the decisions come back.
+    // Back online, the screen reads its list again on its own: the notice goes and the decisions come back.
     await context.setOffline(false);
-    await aviso.getByRole('button', { name: 'Reintentar' }).click();
     await aviso.waitFor({ state: 'detached' });
     await pendiente.getByRole('button', { name: 'Ver Detalles' }).click();
     await page.locator('[data-testid="TicketDialogo"][data-presented]').waitFor();

@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useId, useMemo, useState } from 'react';
+import { useCallback, useEffect, useId, useMemo, useRef, useState } from 'react';
 import {
   IonButton,
   IonButtons,
@@ -38,7 +38,9 @@ import supportIcon from '@material-symbols/svg-400/outlined/support_agent.svg';
 import warningIcon from '@material-symbols/svg-400/outlined/warning.svg';
 import { screen, useNavigator } from '../navigator/navigator.tsx';
 import { cerrarSesion } from '../backend/auth.ts';
-import { errorText } from '../backend/errors.ts';
+import { currentSession } from '../backend/client.ts';
+import { claveCopia, guardarCopiaEnReposo, leerCopia, sonFilas } from '../backend/copia_local.ts';
+import { errorKind, errorText } from '../backend/errors.ts';
 import { eliminarProducto, leerCatalogo } from '../backend/productos.ts';
 import type { Row } from '../backend/rows.ts';
 import { confirmar } from '../ui/dialogs.ts';
@@ -48,6 +50,7 @@ import { showError, showSuccess, showWarning } from '../ui/messages.ts';
 import { SESION_CERRADA_SIN_SERVIDOR } from '../ui/sesion.ts';
 import { filtrarPorBusqueda } from '../ui/busqueda.ts';
 import { useScreenWork } from '../ui/use_screen_work.ts';
+import { AvisoCopia } from '../ui/avisos_carga.tsx';
 import { Campana } from '../notifications/campana.tsx';
 import { refrescarNoLeidas } from '../notifications/no_leidas.ts';
 import { AdminProductCard } from './admin_product_card.tsx';
@@ -74,10 +77,18 @@ export function AdminPanelWithMenu() {
   // Names, categories, brands and models, without regard to case or accents.
   const _productos = useMemo(() => filtrarPorBusqueda(lista.cargados, lista.consulta, (f) => [f.nombre_producto, f.categoria, f.marca, f.modelo]), [lista]);
 
+  // When the list on screen is the device's copy (no connection): the time it was read.
+  const [copiaDe, setCopiaDe] = useState<number | null>(null);
+  const hayFilas = useRef(false);
+  hayFilas.current = lista.cargados.length > 0;
+
   const _cargarProductos = useCallback(async () => {
     log('🔄 Iniciando carga de productos...');
+    const cuenta = currentSession()?.user?.id ?? null;
+    const clave = cuenta ? claveCopia('productos_admin', cuenta) : null;
     try {
       const filas = await leerCatalogo();
+      if (clave) guardarCopiaEnReposo(clave, filas);
       log('✅ Productos encontrados: ' + filas.length);
       let conImagen = 0;
       filas.forEach((fila, i) => {
@@ -93,12 +104,20 @@ export function AdminPanelWithMenu() {
       log('📊 RESUMEN: ' + conImagen + '/' + filas.length + ' productos tienen imagen');
       if (!stillShown()) return;
       setLista((l) => ({ ...l, cargados: [...filas] }));
+      setCopiaDe(null);
       setIsLoading(false);
       log('🎯 Productos en estado: ' + filas.length);
     } catch (e) {
       log('❌ Error cargando productos: ' + errorText(e));
       if (!stillShown()) return;
       setIsLoading(false);
+      // Opened offline: the catalogue read last on this device, said to be saved, instead of nothing.
+      const copia = clave && errorKind(e) === 'network' && !hayFilas.current ? leerCopia(clave, sonFilas) : null;
+      if (copia) {
+        setLista((l) => ({ ...l, cargados: copia.datos as Row[] }));
+        setCopiaDe(copia.guardadaEn);
+        return;
+      }
       void showError('Error al cargar productos: ' + textoError(e));
     }
   }, [stillShown]);
@@ -260,6 +279,7 @@ export function AdminPanelWithMenu() {
               ) : null}
             </IonInput>
           </div>
+          {copiaDe !== null ? <AvisoCopia guardadaEn={copiaDe} onReintentar={() => void _cargarProductos()} /> : null}
           {_isLoading ? (
             <div className="admin-estado" role="status">
               <IonSpinner name="circular" aria-hidden="true" />

@@ -42,6 +42,13 @@ export function guardarCopia<T>(clave: string, datos: T, ahora = Date.now(), alm
   }
 }
 
+/** Writes the copy once the screen is idle: a large list's text takes a while to make. */
+export function guardarCopiaEnReposo<T>(clave: string, datos: T): void {
+  const guardar = () => guardarCopia(clave, datos);
+  if (typeof requestIdleCallback === 'function') requestIdleCallback(guardar, { timeout: 5000 });
+  else setTimeout(guardar, 0);
+}
+
 /** The copy under `clave`, if one is there and `valida` accepts its data. */
 export function leerCopia<T>(clave: string, valida: (datos: unknown) => datos is T, almacen: Almacen | null = almacenDelNavegador()): Copia<T> | null {
   if (!almacen) return null;

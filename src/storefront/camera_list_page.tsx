@@ -7,7 +7,7 @@ import cartIcon from '@material-symbols/svg-400/outlined/shopping_cart.svg';
 import filterIcon from '@material-symbols/svg-400/outlined/filter_alt.svg';
 import searchOffIcon from '@material-symbols/svg-400/outlined/search_off.svg';
 import { screen, useNavigator } from '../navigator/navigator.tsx';
-import { claveCopia, guardarCopia, leerCopia, sonFilas } from '../backend/copia_local.ts';
+import { claveCopia, guardarCopiaEnReposo, leerCopia, sonFilas } from '../backend/copia_local.ts';
 import { escucharProductos } from '../backend/en_vivo.ts';
 import { errorKind, errorText } from '../backend/errors.ts';
 import { leerCatalogo } from '../backend/productos.ts';
@@ -261,12 +261,7 @@ export function CameraListPage({ favorites, onToggleFavorite, cartItems, tienda,
 
 const CLAVE_CATALOGO = claveCopia('catalogo');
 
-/** The copy is written once the screen is idle: a large catalogue's text takes a while to make. */
-function guardarEnReposo(filas: FilaProducto[]): void {
-  const guardar = () => guardarCopia(CLAVE_CATALOGO, filas);
-  if (typeof requestIdleCallback === 'function') requestIdleCallback(guardar, { timeout: 5000 });
-  else setTimeout(guardar, 0);
-}
+const guardarEnReposo = (filas: FilaProducto[]) => guardarCopiaEnReposo(CLAVE_CATALOGO, filas);
 
 interface CatalogoConBusquedaProps {
   barraOculta: boolean;

@@ -35,8 +35,8 @@ async function abrirRevision(page: Page) {
   return revision;
 }
 
-describe('the review without a connection', () => {
-  it('shows the list read last, marked as saved, its decisions held back until a load succeeds', async () => {
+describe('the administrator without a connection', () => {
+  it('her products and the review show the lists read last, marked as saved, the review’s decisions held back until a load succeeds', async () => {
     const { page, context } = await app.open({ session: ADMIN });
     const [{ id }] = (await app.backend.db.query<{ id: string }>('select id::text as id from auth.users where email = $1', [ADMIN])).rows;
     const clave = `zarvelo.copia.revision.${id}`;
@@ -47,8 +47,17 @@ describe('the review without a connection', () => {
     expect(await revision.getByTestId('AvisoCopia').count()).toBe(0);
     await page.waitForFunction((k) => localStorage.getItem(k) !== null, clave);
 
+    const productos = `zarvelo.copia.productos_admin.${id}`;
+    await page.waitForFunction((k) => localStorage.getItem(k) !== null, productos);
+
     await context.setOffline(true);
     await page.reload();
+    // The administrator's products, on the way, are the copy too, without an error bar.
+    await page.getByTestId('MainScreen').waitFor();
+    await page.getByTestId('tab-admin').click();
+    await page.getByTestId('AdminPanelWithMenu').getByTestId('AvisoCopia').waitFor();
+    expect(await page.getByTestId('AdminPanelWithMenu').getByTestId('AdminProductCard').count()).toBeGreaterThan(0);
+    expect(await page.getByTestId('MessageBar').filter({ hasText: 'Error al cargar productos' }).count()).toBe(0);
     revision = await abrirRevision(page);
     const aviso = revision.getByTestId('AvisoCopia');
     await aviso.waitFor();

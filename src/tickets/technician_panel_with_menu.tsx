@@ -12,8 +12,6 @@ import {
   IonMenu,
   IonMenuButton,
   IonPage,
-  IonRefresher,
-  IonRefresherContent,
   IonSpinner,
   IonTitle,
   IonToolbar,
@@ -52,7 +50,7 @@ import { COMPLETADO, EN_PROCESO, FILTROS_TECNICO, TICKET_CAMBIADO, _estadisticas
 import { cambiosEdicion, filaNuevoTicket, mensajeNuevoTicket, oBien, sinVacios, textoMapa, type ResultadoFormulario } from './filas.ts';
 import { DetallesTecnico, TechnicianTicketCard, type TicketCardHandlers } from './technician_ticket_card.tsx';
 import { _TicketDialog } from './ticket_dialog.tsx';
-import { FilterChips, TicketLista } from './lista.tsx';
+import { FilterChips, RefrescarLista, TicketLista } from './lista.tsx';
 import { AvisosEnvio } from './avisos_envio.tsx';
 import { bandejaSalida, encolar, useBandeja } from './bandeja_del_dispositivo.ts';
 import { esFallaDeConexion } from './bandeja_salida.ts';
@@ -461,22 +459,10 @@ export function TechnicianPanelWithMenu() {
 
   // What a chip does not change is kept as it was: a tap draws again only the chips and the list.
   const conTickets = _ticketsFiltrados.length > 0;
-  const refresher = useMemo(
-    () =>
-      conTickets ? (
-        <IonRefresher
-          slot="fixed"
-          onIonRefresh={async (e) => {
-            await _cargarTickets();
-            await _cargarContadorNotificaciones();
-            e.detail.complete();
-          }}
-        >
-          <IonRefresherContent />
-        </IonRefresher>
-      ) : null,
-    [conTickets, _cargarTickets, _cargarContadorNotificaciones],
-  );
+  const recargarTodo = useCallback(async () => {
+    await _cargarTickets();
+    await _cargarContadorNotificaciones();
+  }, [_cargarTickets, _cargarContadorNotificaciones]);
   const cabecera = useMemo(
     () => (
       <section className="panel-cabecera">
@@ -512,7 +498,7 @@ export function TechnicianPanelWithMenu() {
       <IonPage id={CONTENIDO_ID} data-testid="TechnicianPanelWithMenu">
         <BarraPanel acciones={acciones} />
         <IonContent ref={contentRef}>
-          {refresher}
+          <RefrescarLista activo={conTickets} recargar={recargarTodo} />
           {cabecera}
           <FilterChips filtros={FILTROS_TECNICO} seleccionado={_filtroSeleccionado} onSelect={setFiltro} etiqueta="Filtrar tickets por estado" />
           {copiaDe !== null && !_isLoading ? <AvisoCopia guardadaEn={copiaDe} onReintentar={() => void _cargarTickets()} /> : null}

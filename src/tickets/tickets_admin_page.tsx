@@ -4,8 +4,6 @@ import {
   IonContent,
   IonIcon,
   IonPage,
-  IonRefresher,
-  IonRefresherContent,
   IonSelect,
   IonSelectOption,
   IonTextarea,
@@ -37,7 +35,7 @@ import { _formatMonthDisplay, _formatearFechaRevision, lineaServicioRevision } f
 import { _generarMensajeNotificacion, cambiosRevision, comentarioONulo, oBien } from './filas.ts';
 import { Boton } from './boton.tsx';
 import { FotosTicket } from './fotos_ticket.tsx';
-import { FilterChips, TicketCardCuerpo, TicketLista } from './lista.tsx';
+import { FilterChips, RefrescarLista, TicketCardCuerpo, TicketLista } from './lista.tsx';
 import { AvisoEliminado, TicketsDeLaPantalla, useTicketVivo } from './ticket_vivo.tsx';
 import { _debugFechasTickets, _generarMesesDisponibles, _ticketsFiltradosRevision, escribirPorTandas } from './revision.ts';
 import '../ui/text_field.css';
@@ -270,21 +268,6 @@ export function TicketsAdminPage() {
     [_cargarTickets],
   );
   const conTickets = _ticketsFiltrados.length > 0;
-  const refresher = useMemo(
-    () =>
-      conTickets ? (
-        <IonRefresher
-          slot="fixed"
-          onIonRefresh={async (e) => {
-            await _cargarTickets();
-            e.detail.complete();
-          }}
-        >
-          <IonRefresherContent />
-        </IonRefresher>
-      ) : null,
-    [conTickets, _cargarTickets],
-  );
 
   const _buildTicketCard = (ticket: Row) => {
     const estado = estadoDe(ticket);
@@ -314,7 +297,7 @@ export function TicketsAdminPage() {
     <IonPage data-testid="TicketsAdminPage">
       {cabecera}
       <IonContent ref={contentRef}>
-        {refresher}
+        <RefrescarLista activo={conTickets} recargar={_cargarTickets} />
         {copiaDe !== null && !_isLoading ? (
           <AvisoCopia texto="Sin conexión: la revisión necesita conexión. Se muestra lo guardado." guardadaEn={copiaDe} onReintentar={() => void _cargarTickets()} />
         ) : null}

@@ -1,5 +1,6 @@
 import { Suspense, lazy, useCallback, useEffect, useRef, useState } from 'react';
-import { IonButton, IonContent, IonIcon, IonModal, IonPage, IonRefresher, IonRefresherContent, IonSpinner } from '@ionic/react';
+import { IonButton, IonContent, IonIcon, IonModal, IonPage, IonSpinner } from '@ionic/react';
+import { RefrescarLista } from '../ui/refrescar_lista.tsx';
 import markReadIcon from '@material-symbols/svg-400/outlined/mark_email_read.svg';
 import bellOffIcon from '@material-symbols/svg-400/outlined/notifications_off.svg';
 import bellIcon from '@material-symbols/svg-400/outlined/notifications.svg';
@@ -265,15 +266,7 @@ export function NotificacionesPage({ enPestana = false }: NotificacionesPageProp
           )
         ) : (
           <>
-            <IonRefresher
-              slot="fixed"
-              onIonRefresh={async (e) => {
-                await _cargarNotificaciones();
-                e.detail.complete();
-              }}
-            >
-              <IonRefresherContent />
-            </IonRefresher>
+            <RefrescarLista recargar={_cargarNotificaciones} />
             <ul className="notificaciones-lista">{_notificaciones.map(_buildNotificationCard)}</ul>
           </>
         )}

@@ -1,5 +1,5 @@
-import { memo, useEffect, useRef, type ReactNode } from 'react';
-import { IonIcon, IonRefresher, IonRefresherContent, IonSpinner } from '@ionic/react';
+import { useEffect, useRef, type ReactNode } from 'react';
+import { IonIcon, IonSpinner } from '@ionic/react';
 import { Virtuoso } from 'react-virtuoso';
 import clipboardIcon from '@material-symbols/svg-400/outlined/assignment.svg';
 import type { Row } from '../backend/rows.ts';
@@ -97,25 +97,6 @@ export function TicketCardCuerpo({ ticket, servicio }: { ticket: Row; servicio: 
     </>
   );
 }
-
-/**
- * Pull to read the list again, offered while it shows tickets. Drawn again only when that changes or
- * `recargar` does, so a tap on a chip leaves it be.
- */
-export const RefrescarLista = memo(function RefrescarLista({ activo, recargar }: { activo: boolean; recargar: () => Promise<unknown> }) {
-  if (!activo) return null;
-  return (
-    <IonRefresher
-      slot="fixed"
-      onIonRefresh={async (e) => {
-        await recargar();
-        e.detail.complete();
-      }}
-    >
-      <IonRefresherContent />
-    </IonRefresher>
-  );
-});
 
 export interface TicketListaProps {
   tickets: readonly Row[];

@@ -50,7 +50,8 @@ import { COMPLETADO, EN_PROCESO, FILTROS_TECNICO, TICKET_CAMBIADO, _estadisticas
 import { cambiosEdicion, filaNuevoTicket, mensajeNuevoTicket, oBien, sinVacios, textoMapa, type ResultadoFormulario } from './filas.ts';
 import { DetallesTecnico, TechnicianTicketCard, type TicketCardHandlers } from './technician_ticket_card.tsx';
 import { _TicketDialog } from './ticket_dialog.tsx';
-import { FilterChips, RefrescarLista, TicketLista } from './lista.tsx';
+import { FilterChips, TicketLista } from './lista.tsx';
+import { RefrescarLista } from '../ui/refrescar_lista.tsx';
 import { AvisosEnvio } from './avisos_envio.tsx';
 import { bandejaSalida, encolar, useBandeja } from './bandeja_del_dispositivo.ts';
 import { esFallaDeConexion } from './bandeja_salida.ts';

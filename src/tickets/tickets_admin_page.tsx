@@ -35,7 +35,8 @@ import { _formatMonthDisplay, _formatearFechaRevision, lineaServicioRevision } f
 import { _generarMensajeNotificacion, cambiosRevision, comentarioONulo, oBien } from './filas.ts';
 import { Boton } from './boton.tsx';
 import { FotosTicket } from './fotos_ticket.tsx';
-import { FilterChips, RefrescarLista, TicketCardCuerpo, TicketLista } from './lista.tsx';
+import { FilterChips, TicketCardCuerpo, TicketLista } from './lista.tsx';
+import { RefrescarLista } from '../ui/refrescar_lista.tsx';
 import { AvisoEliminado, TicketsDeLaPantalla, useTicketVivo } from './ticket_vivo.tsx';
 import { _debugFechasTickets, _generarMesesDisponibles, _ticketsFiltradosRevision, escribirPorTandas } from './revision.ts';
 import '../ui/text_field.css';

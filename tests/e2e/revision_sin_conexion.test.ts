@@ -4,6 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { startAppUnderTest, type AppUnderTest } from './support/app.ts';
 import { seriousViolations } from './support/axe.ts';
+import { conCopia } from './support/sin_conexion.ts';
 import { settled, waitForScreen } from './support/screens.ts';
 
 const ADMIN = 'admin@zarvelo.test';
@@ -19,9 +20,6 @@ afterAll(async () => {
   await app?.stop();
 });
 
-/** Resolves once the first visit's service worker is active and controls the page. */
-const conCopia = (page: Page) =>
-  page.waitForFunction(async () => Boolean((await navigator.serviceWorker.ready).active) && navigator.serviceWorker.controller !== null);
 
 /** From the main screen to the review, the way the administrator goes: the "Admin" tab's side menu. */
 async function abrirRevision(page: Page) {

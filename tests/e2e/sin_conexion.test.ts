@@ -5,6 +5,7 @@ import { inject } from 'vitest';
 import type { Page } from 'playwright-core';
 import { startAppUnderTest, type AppUnderTest } from './support/app.ts';
 import { seriousViolations } from './support/axe.ts';
+import { conCopia } from './support/sin_conexion.ts';
 
 let app: AppUnderTest;
 
@@ -16,9 +17,6 @@ afterAll(async () => {
   await app?.stop();
 });
 
-/** Resolves once the first visit's service worker is active and controls the page. */
-const conCopia = (page: Page) =>
-  page.waitForFunction(async () => Boolean((await navigator.serviceWorker.ready).active) && navigator.serviceWorker.controller !== null);
 
 /** How many of the cards' product pictures have been drawn. */
 const cargadas = (page: Page) =>

@@ -13,6 +13,7 @@ import { serveAppWithBackend } from './served_app.ts';
 import { launchChromium } from '../tests/e2e/support/browser.ts';
 import { MemoryStorage, makeClient } from '../tests/support/client.ts';
 import { buildTo } from './bundle.ts';
+import { testPhoto, type Scene } from './foto_de_prueba.ts';
 
 const ROOT = fileURLToPath(new URL('..', import.meta.url));
 const ROUNDS = 5;
@@ -23,55 +24,18 @@ const HEIGHT = 3000;
 /** A phone's uplink on a good 4G cell: 5 Mbit/s, 40 ms. */
 const UPLINK = { offline: false, latency: 40, downloadThroughput: -1, uploadThroughput: (5_000_000 / 8) | 0 };
 
-/**
- * A JPEG of the scene at the quality that brings it within [min, max] bytes (the closest one when
- * none does), made by the page's own encoder.
- */
-async function photo(page: Page, min: number, max: number): Promise<Buffer> {
-  const b64 = await page.evaluate(
-    async ([width, height, min, max]) => {
-      const c = new OffscreenCanvas(width, height);
-      const ctx = c.getContext('2d')!;
-      const g = ctx.createLinearGradient(0, 0, width, height);
-      g.addColorStop(0, '#3a6ea5');
-      g.addColorStop(0.5, '#e0c080');
-      g.addColorStop(1, '#2d4d2d');
-      ctx.fillStyle = g;
-      ctx.fillRect(0, 0, width, height);
-      for (let i = 0; i < 40; i++) {
-        ctx.fillStyle = `hsl(${(i * 47) % 360} 60% 50%)`;
-        ctx.beginPath();
-        ctx.arc((i * 997) % width, (i * 613) % height, (width / 40) * (1 + (i % 4)), 0, 7);
-        ctx.fill();
-      }
-      const img = ctx.getImageData(0, 0, width, height);
-      const d = img.data;
-      for (let i = 0; i < d.length; i += 4) {
-        const n = (Math.random() - 0.5) * 70;
-        d[i] += n;
-        d[i + 1] += n + (Math.random() - 0.5) * 35;
-        d[i + 2] += n;
-      }
-      ctx.putImageData(img, 0, 0);
-      let [lo, hi] = [0.5, 1];
-      let best: Blob | null = null;
-      for (let step = 0; step < 12; step++) {
-        const q = (lo + hi) / 2;
-        const blob = await c.convertToBlob({ type: 'image/jpeg', quality: q });
-        if (!best || Math.abs(blob.size - (min + max) / 2) < Math.abs(best.size - (min + max) / 2)) best = blob;
-        if (blob.size >= min && blob.size <= max) break;
-        if (blob.size > max) hi = q;
-        else lo = q;
-      }
-      const bytes = new Uint8Array(await best!.arrayBuffer());
-      let s = '';
-      for (let i = 0; i < bytes.length; i += 0x8000) s += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
-      return btoa(s);
-    },
-    [WIDTH, HEIGHT, min, max],
-  );
-  return Buffer.from(b64, 'base64');
-}
+/** Discs of colour on a gradient, with noise greener than it is grey. */
+const SCENE: Scene = {
+  gradient: ['#3a6ea5', '#e0c080', '#2d4d2d'],
+  shapes: 'discs',
+  saturation: 60,
+  lightness: 50,
+  noise: 70,
+  tint: { channel: 1, amplitude: 35 },
+};
+
+/** A JPEG of the scene at the quality that brings it within [min, max] bytes (the closest one when none does). */
+const photo = (page: Page, min: number, max: number) => testPhoto(page, { width: WIDTH, height: HEIGHT, scene: SCENE, min, max, steps: 12 });
 
 interface Outcome {
   ms: number;

@@ -11,6 +11,7 @@ import { fileURLToPath } from 'node:url';
 import type { Browser, Page } from 'playwright-core';
 import { serveAppWithBackend } from './served_app.ts';
 import { buildTo } from './bundle.ts';
+import { testPhoto, type Scene } from './foto_de_prueba.ts';
 import { launchChromium } from '../tests/e2e/support/browser.ts';
 import { MemoryStorage, makeClient } from '../tests/support/client.ts';
 
@@ -22,49 +23,18 @@ const TICKET = 'Instalación de 4 cámaras en bodega'; // the demo technician's 
 /** A phone's uplink on a good 4G cell: 5 Mbit/s, 40 ms. */
 const UPLINK = { offline: false, latency: 40, downloadThroughput: -1, uploadThroughput: (5_000_000 / 8) | 0 };
 
-/** A JPEG of a noisy scene, at the quality that brings it nearest `target` bytes, by the page's encoder. */
-async function photo(page: Page, target: number): Promise<Buffer> {
-  const b64 = await page.evaluate(
-    async ([width, height, target]) => {
-      const c = new OffscreenCanvas(width, height);
-      const ctx = c.getContext('2d')!;
-      const g = ctx.createLinearGradient(0, 0, width, height);
-      g.addColorStop(0, '#5a6e85');
-      g.addColorStop(0.5, '#c0b090');
-      g.addColorStop(1, '#3d4d3d');
-      ctx.fillStyle = g;
-      ctx.fillRect(0, 0, width, height);
-      for (let i = 0; i < 40; i++) {
-        ctx.fillStyle = `hsl(${(i * 47) % 360} 50% 45%)`;
-        ctx.fillRect((i * 997) % width, (i * 613) % height, (width / 30) * (1 + (i % 3)), (height / 25) * (1 + (i % 4)));
-      }
-      const img = ctx.getImageData(0, 0, width, height);
-      const d = img.data;
-      for (let i = 0; i < d.length; i += 4) {
-        const n = (Math.random() - 0.5) * 60;
-        d[i] += n;
-        d[i + 1] += n;
-        d[i + 2] += n + (Math.random() - 0.5) * 30;
-      }
-      ctx.putImageData(img, 0, 0);
-      let [lo, hi] = [0.5, 1];
-      let best: Blob | null = null;
-      for (let step = 0; step < 10; step++) {
-        const q = (lo + hi) / 2;
-        const blob = await c.convertToBlob({ type: 'image/jpeg', quality: q });
-        if (!best || Math.abs(blob.size - target) < Math.abs(best.size - target)) best = blob;
-        if (blob.size > target) hi = q;
-        else lo = q;
-      }
-      const bytes = new Uint8Array(await best!.arrayBuffer());
-      let s = '';
-      for (let i = 0; i < bytes.length; i += 0x8000) s += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
-      return btoa(s);
-    },
-    [WIDTH, HEIGHT, target],
-  );
-  return Buffer.from(b64, 'base64');
-}
+/** Blocks of colour on a gradient, with noise bluer than it is grey. */
+const SCENE: Scene = {
+  gradient: ['#5a6e85', '#c0b090', '#3d4d3d'],
+  shapes: 'rectangles',
+  saturation: 50,
+  lightness: 45,
+  noise: 60,
+  tint: { channel: 2, amplitude: 30 },
+};
+
+/** A JPEG of the scene at the quality that brings it nearest `target` bytes. */
+const photo = (page: Page, target: number) => testPhoto(page, { width: WIDTH, height: HEIGHT, scene: SCENE, min: target, max: target, steps: 10 });
 
 /** One photo: the file handed to the page (its input's change) until one more thumbnail is decoded. */
 async function addOne(page: Page, picture: Buffer): Promise<{ ms: number; uploaded: string }> {

@@ -9,12 +9,8 @@ import { PHONE, startAppUnderTest, type AppPage, type AppUnderTest } from './sup
 import { seriousViolations } from './support/axe.ts';
 import { waitForScreen } from './support/screens.ts';
 import { budget } from './support/slowness.ts';
+import { ADMIN, AJENO, ALTO, PROPIO, TECNICO, TECNICO2, baseDe, card, dialogo } from './support/tickets.ts';
 
-const TECNICO = 'tecnico@zarvelo.test';
-const TECNICO2 = 'tecnico2@zarvelo.test';
-const ADMIN = 'admin@zarvelo.test';
-const PROPIO = 'Instalación de 4 cámaras en bodega'; // Carlos's, pending
-const AJENO = 'Configuración de acceso remoto'; // Rosa's, pending
 // Where screenshots go when ZV_SCREENSHOT_DIR is set.
 const FOTOS = process.env.ZV_SCREENSHOT_DIR;
 
@@ -25,8 +21,7 @@ beforeAll(async () => {
 afterAll(() => app?.stop());
 beforeEach(() => app.backend.reset());
 
-const sql = async <T = Record<string, unknown>>(text: string, params: unknown[] = []) => (await app.backend.db.query<T>(text, params)).rows;
-const userId = async (email: string) => (await sql<{ id: string }>('select id::text as id from auth.users where email = $1', [email]))[0].id;
+const { sql, userId } = baseDe(() => app);
 const noLeidasDe = async (email: string) =>
   Number((await sql<{ n: string }>('select count(*)::text as n from public.notificaciones where user_id = $1 and not leida', [await userId(email)]))[0].n);
 
@@ -91,23 +86,12 @@ async function abrir(screenName: string, session: string, viewport = PHONE): Pro
   return { ...p, rt };
 }
 
-// Tall enough that the list shows every seeded ticket at once (it renders only what is near the screen).
-const ALTO = { width: 412, height: 2600 };
-
-const card = (page: Page, titulo: string) => page.getByTestId('TicketCard').filter({ hasText: titulo });
 const estadoDe = (c: Locator) => c.getByTestId('EstadoBadge').textContent();
 const contador = (page: Page, testId: string) =>
   page
     .getByTestId(testId + '-contador')
     .count()
     .then(async (n) => (n ? await page.getByTestId(testId + '-contador').textContent() : null));
-
-async function dialogo(page: Page, testId: string): Promise<Locator> {
-  await page.locator('[data-testid="TicketDialogo"][data-presented]').last().waitFor();
-  const d = page.getByTestId(testId).last();
-  await d.waitFor();
-  return d;
-}
 
 async function foto(page: Page, nombre: string) {
   if (!FOTOS) return;

@@ -1,19 +1,14 @@
 // Photos of a ticket's work, in the browser against the local backend: a technician adds them to her
 // open ticket, everyone on staff sees them as thumbnails and full screen, the administrator reviews with
 // them in view, and nobody else is offered to add one.
-import zlib from 'node:zlib';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
 import { PHONE, PHONE_LANDSCAPE, startAppUnderTest, type AppPage, type AppUnderTest } from './support/app.ts';
 import { seriousViolations } from './support/axe.ts';
 import { settled } from './support/screens.ts';
 import { budget } from './support/slowness.ts';
+import { ADMIN, AJENO, ALTO, PROPIO, TECNICO, TECNICO2, baseDe, card, dialogo, png } from './support/tickets.ts';
 
-const TECNICO = 'tecnico@zarvelo.test';
-const TECNICO2 = 'tecnico2@zarvelo.test';
-const ADMIN = 'admin@zarvelo.test';
-const PROPIO = 'Instalación de 4 cámaras en bodega'; // Carlos's, pending
-const AJENO = 'Configuración de acceso remoto'; // Rosa's, pending
 const SHOTS = process.env.ZV_SCREENSHOT_DIR;
 
 let app: AppUnderTest;
@@ -24,9 +19,7 @@ beforeAll(async () => {
 afterAll(() => app?.stop());
 beforeEach(() => app.backend.reset());
 
-const sql = async <T = Record<string, unknown>>(text: string, params: unknown[] = []) => (await app.backend.db.query<T>(text, params)).rows;
-const userId = async (email: string) => (await sql<{ id: string }>('select id::text as id from auth.users where email = $1', [email]))[0].id;
-const idDe = async (titulo: string) => (await sql<{ id: number }>('select id_ticket::int as id from public.tickets where titulo = $1', [titulo]))[0].id;
+const { sql, userId, idDe } = baseDe(() => app);
 const fotosDe = (titulo: string) =>
   sql<{ ruta: string; autor: string }>(
     `select f.ruta, f.id_autor::text as autor from public.fotos_ticket f join public.tickets t using (id_ticket) where t.titulo = $1 order by f.id_foto`,
@@ -35,29 +28,6 @@ const fotosDe = (titulo: string) =>
 const objetos = async (prefijo: string) =>
   (await sql<{ name: string }>(`select name from storage.objects where bucket_id = 'tickets' and name like $1 || '%'`, [prefijo])).map((o) => o.name);
 
-/** A PNG, a colour gradient (so that each is a picture, and decodes as one); `ruido` makes it weigh its size. */
-function png(ancho: number, alto: number, ruido = false): Buffer {
-  const fila = 1 + ancho * 3;
-  const crudo = Buffer.alloc(fila * alto);
-  let semilla = 7;
-  const azar = () => (semilla = (semilla * 1103515245 + 12345) & 0x7fffffff) % 256;
-  for (let y = 0; y < alto; y++) {
-    for (let x = 0; x < ancho; x++) crudo.set(ruido ? [azar(), azar(), azar()] : [(x * 255) / ancho, (y * 255) / alto, 160], y * fila + 1 + x * 3);
-  }
-  const trozo = (tipo: string, datos: Buffer) => {
-    const cuerpo = Buffer.concat([Buffer.from(tipo, 'latin1'), datos]);
-    const largo = Buffer.alloc(4);
-    largo.writeUInt32BE(datos.length);
-    const crc = Buffer.alloc(4);
-    crc.writeUInt32BE(zlib.crc32(cuerpo));
-    return Buffer.concat([largo, cuerpo, crc]);
-  };
-  const cabecera = Buffer.alloc(13);
-  cabecera.writeUInt32BE(ancho, 0);
-  cabecera.writeUInt32BE(alto, 4);
-  cabecera.set([8, 2, 0, 0, 0], 8); // 8 bits, RGB
-  return Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), trozo('IHDR', cabecera), trozo('IDAT', zlib.deflateSync(crudo)), trozo('IEND', Buffer.alloc(0))]);
-}
 const FOTO = png(96, 72);
 
 async function panel(session: string, viewport = ALTO): Promise<AppPage> {
@@ -69,18 +39,6 @@ async function revision(viewport = ALTO): Promise<AppPage> {
   const p = await app.openScreen('TicketsAdminPage', { session: ADMIN, viewport });
   await p.page.getByTestId('TicketCard').first().waitFor();
   return p;
-}
-// Tall enough that the list shows every seeded ticket at once (it renders only what is near the screen).
-const ALTO = { width: 412, height: 2600 };
-
-const card = (page: Page, titulo: string) => page.getByTestId('TicketCard').filter({ hasText: titulo });
-
-/** The topmost dialog with this test id, once it has finished entering. */
-async function dialogo(page: Page, testId: string): Promise<Locator> {
-  await page.locator('[data-testid="TicketDialogo"][data-presented]').last().waitFor();
-  const d = page.getByTestId(testId).last();
-  await d.waitFor();
-  return d;
 }
 
 /** A ticket's details from its card, with its photos read (or their failure shown). */

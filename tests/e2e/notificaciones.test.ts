@@ -2,9 +2,8 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { PHONE, PHONE_LANDSCAPE, startAppUnderTest, type AppUnderTest } from './support/app.ts';
 import { waitForScreen } from './support/screens.ts';
+import { ADMIN, TECNICO, baseDe } from './support/tickets.ts';
 
-const TECNICO = 'tecnico@zarvelo.test';
-const ADMIN = 'admin@zarvelo.test';
 const CLIENTE = 'cliente@zarvelo.test';
 
 let app: AppUnderTest;
@@ -65,11 +64,11 @@ describe('deleting a notification', () => {
   });
 });
 
-const idDe = async (correo: string) => (await app.backend.db.query<{ id: string }>(`select id::text from auth.users where email = $1`, [correo])).rows[0].id;
+const { userId } = baseDe(() => app);
 
 /** Leaves exactly `n` of the account's notifications unread, adding some when it has fewer. */
 async function dejarNoLeidas(correo: string, n: number) {
-  const id = await idDe(correo);
+  const id = await userId(correo);
   await app.backend.db.query(`update public.notificaciones set leida = true where user_id = $1`, [id]);
   await app.backend.db.query(
     `insert into public.notificaciones (user_id, titulo, mensaje, tipo, leida, fecha_creacion)
@@ -158,7 +157,7 @@ describe("the administrator's bell", () => {
     await page.getByTestId('ErrorCarga').waitFor();
     await app.backend.db.query(
       `insert into public.notificaciones (user_id, titulo, mensaje, tipo, leida, fecha_creacion) values ($1, 'Otro aviso', 'm', 'general', false, now()::timestamp)`,
-      [await idDe(ADMIN)],
+      [await userId(ADMIN)],
     );
     await page.unroute(sinRed);
     // Only the list is read here: the count under it follows the list.
@@ -178,10 +177,10 @@ const RAZON = 'Faltan el número de serie de la grabadora, la dirección complet
 
 describe('a notification opened', () => {
   it('shows its whole text, and closes again', async () => {
-    const [ticket] = (await app.backend.db.query<{ id_ticket: number }>(`select id_ticket from public.tickets where id_tecnico_creador = $1 limit 1`, [await idDe(TECNICO)])).rows;
+    const [ticket] = (await app.backend.db.query<{ id_ticket: number }>(`select id_ticket from public.tickets where id_tecnico_creador = $1 limit 1`, [await userId(TECNICO)])).rows;
     await app.backend.db.query(
       `insert into public.notificaciones (user_id, titulo, mensaje, tipo, id_ticket, leida, fecha_creacion) values ($1, 'Ticket Rechazado', $2, 'rechazado', $3, false, now()::timestamp + interval '1 hour')`,
-      [await idDe(TECNICO), 'Tu ticket fue rechazado: ' + RAZON, ticket.id_ticket],
+      [await userId(TECNICO), 'Tu ticket fue rechazado: ' + RAZON, ticket.id_ticket],
     );
     const { page } = await app.openScreen('NotificacionesPage', { session: TECNICO });
     const card = page.getByTestId('NotificationCard').first();
@@ -210,7 +209,7 @@ describe('a notification opened', () => {
       await app.backend.db.query<{ numero_ticket: string }>(
         `select t.numero_ticket from public.tickets t join public.notificaciones n on n.id_ticket = t.id_ticket
           where n.user_id = $1 and n.tipo = 'rechazado' order by n.fecha_creacion desc nulls last, n.id_notificacion limit 1`,
-        [await idDe(TECNICO)],
+        [await userId(TECNICO)],
       )
     ).rows;
     expect(await detalles.innerText()).toContain(esperado.numero_ticket);
@@ -240,7 +239,7 @@ describe('a notification opened', () => {
     await page.getByTestId('ver-ticket').waitFor();
     await app.backend.db.query(
       `delete from public.tickets where id_ticket in (select id_ticket from public.notificaciones where user_id = $1 and tipo = 'rechazado')`,
-      [await idDe(TECNICO)],
+      [await userId(TECNICO)],
     );
     await page.getByTestId('ver-ticket').click();
     await page.getByTestId('MessageBar').filter({ hasText: '⚠️ El ticket ya no existe' }).waitFor();

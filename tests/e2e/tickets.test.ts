@@ -1,15 +1,10 @@
 // The road of a service ticket between two technicians and an administrator, in the browser against
 // the local backend: create, take, complete, edit, delete, review, and the notifications each side gets.
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import type { Locator, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { PHONE, PHONE_LANDSCAPE, startAppUnderTest, type AppPage, type AppUnderTest, type PageOptions } from './support/app.ts';
 import { waitForScreen } from './support/screens.ts';
-
-const TECNICO = 'tecnico@zarvelo.test';
-const TECNICO2 = 'tecnico2@zarvelo.test';
-const ADMIN = 'admin@zarvelo.test';
-const PROPIO = 'Instalación de 4 cámaras en bodega'; // Carlos's, pending
-const AJENO = 'Configuración de acceso remoto'; // Rosa's, pending
+import { ADMIN, AJENO, ALTO, PROPIO, TECNICO, TECNICO2, barra, baseDe, card, confirmarEn, dialogo } from './support/tickets.ts';
 
 let app: AppUnderTest;
 
@@ -19,8 +14,7 @@ beforeAll(async () => {
 afterAll(() => app?.stop());
 beforeEach(() => app.backend.reset());
 
-const sql = async <T = Record<string, unknown>>(text: string, params: unknown[] = []) => (await app.backend.db.query<T>(text, params)).rows;
-const userId = async (email: string) => (await sql<{ id: string }>('select id::text as id from auth.users where email = $1', [email]))[0].id;
+const { sql, userId } = baseDe(() => app);
 
 /** The ticket as stored, by title: the columns a screen writes, as text. */
 async function ticket(titulo: string) {
@@ -47,35 +41,10 @@ async function panel(session: string, options: PageOptions = {}): Promise<AppPag
   return p;
 }
 
-// Tall enough that the list shows every seeded ticket at once (it renders only what is near the screen).
-const ALTO = { width: 412, height: 2600 };
-
 async function revision(options: PageOptions = {}): Promise<AppPage> {
   const p = await app.openScreen('TicketsAdminPage', { session: ADMIN, viewport: ALTO, ...options });
   await p.page.getByTestId('TicketCard').first().waitFor();
   return p;
-}
-
-const card = (page: Page, titulo: string) => page.getByTestId('TicketCard').filter({ hasText: titulo });
-
-/** The topmost dialog with this test id, once it has finished entering. */
-async function dialogo(page: Page, testId: string): Promise<Locator> {
-  await page.locator('[data-testid="TicketDialogo"][data-presented]').last().waitFor();
-  const d = page.getByTestId(testId).last();
-  await d.waitFor();
-  return d;
-}
-
-/** The bar showing `text`: its kind. */
-async function barra(page: Page, text: string): Promise<string | null> {
-  const bar = page.getByTestId('MessageBar').filter({ hasText: text });
-  await bar.waitFor();
-  return bar.getAttribute('data-kind');
-}
-
-async function confirmarEn(page: Page, boton: string) {
-  const d = await dialogo(page, 'TicketConfirmacion');
-  await d.getByRole('button', { name: boton, exact: true }).click();
 }
 
 /** Said when a write waits on the device for the connection. */

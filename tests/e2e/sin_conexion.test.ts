@@ -88,9 +88,8 @@ describe('a technician without a connection', () => {
     expect(await seriousViolations(page)).toEqual([]);
     if (process.env.ZV_SCREENSHOT_DIR) await page.screenshot({ path: `${process.env.ZV_SCREENSHOT_DIR}/sin_conexion_tickets.png` });
 
-    // Back online, "Reintentar" reads the list again and the notice goes.
+    // Back online, the panel reads the list again on its own and the notice goes.
     await context.setOffline(false);
-    await aviso.getByRole('button', { name: 'Reintentar' }).click();
     await aviso.waitFor({ state: 'detached' });
   });
 });

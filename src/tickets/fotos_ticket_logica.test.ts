@@ -53,9 +53,13 @@ describe('who may remove a photo', () => {
     { name: 'its author', autor: CARLOS, userId: CARLOS, rol: 'tecnico' as const, puede: true },
     { name: 'another technician, the ticket’s creator', autor: ROSA, userId: CARLOS, rol: 'tecnico' as const, puede: false },
     { name: 'nobody signed in, on a photo without author', autor: null, userId: null, rol: 'tecnico' as const, puede: false },
-    { name: 'the administrator (not offered here)', autor: CARLOS, userId: CARLOS, rol: 'admin' as const, puede: false },
   ])('$name: $puede while the ticket is open, never once closed', ({ autor, userId, rol, puede }) => {
     for (const estado of ESTADOS) expect([estado, puedeEliminarFoto({ id_autor: autor }, ticket(estado), userId, rol)]).toEqual([estado, puede && ABIERTO[estado]]);
+  });
+
+  it('the administrator: any photo, whoever took it, whatever the ticket’s state', () => {
+    for (const autor of [CARLOS, ROSA, null])
+      for (const estado of ESTADOS) expect([autor, estado, puedeEliminarFoto({ id_autor: autor }, ticket(estado), 'uid-admin', 'admin')]).toEqual([autor, estado, true]);
   });
 });
 

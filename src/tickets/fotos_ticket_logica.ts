@@ -34,9 +34,9 @@ export function esTrabajoPropio(ticket: Row, userId: string | null): boolean {
 export const puedeAgregarFoto = (ticket: Row, userId: string | null, rol: RolFotos): boolean =>
   rol === 'tecnico' && ticketAbierto(ticket) && esTrabajoPropio(ticket, userId);
 
-/** Removing a photo: its author, while the ticket is open. */
+/** Removing a photo: its author, while the ticket is open; the administrator, any photo at any time (a wrong or unfit one). */
 export const puedeEliminarFoto = (foto: Pick<FotoTicketRow, 'id_autor'>, ticket: Row, userId: string | null, rol: RolFotos): boolean =>
-  rol === 'tecnico' && !!userId && foto.id_autor === userId && ticketAbierto(ticket);
+  rol === 'admin' || (rol === 'tecnico' && !!userId && foto.id_autor === userId && ticketAbierto(ticket));
 
 /**
  * Who took the photo, as far as the ticket tells (profiles of others are not readable): "ti" for

@@ -117,7 +117,7 @@ describe('a technician’s photos of her ticket under review, and the administra
     await v.waitFor({ state: 'detached' });
     expect(await d.isVisible()).toBe(true);
 
-    // The administrator, on another device: the same photo, by Carlos, and nothing to add or remove.
+    // The administrator, on another device: the same photo, by Carlos; nothing to add, and its removal.
     const admin = await revision();
     const r = await detalles(admin.page, PROPIO, 'Revisar');
     await expect.poll(() => miniaturasVistas(r)).toEqual([true]);
@@ -125,7 +125,7 @@ describe('a technician’s photos of her ticket under review, and the administra
     expect(alt).toMatch(enEsteMomento);
     expect(alt).toContain('por Carlos');
     expect(await r.getByRole('button', { name: 'Agregar foto' }).count()).toBe(0);
-    expect(await r.getByRole('button', { name: /^Eliminar foto/ }).count()).toBe(0);
+    expect(await r.getByRole('button', { name: /^Eliminar foto: Foto tomada por Carlos/ }).count()).toBe(1);
     expect(await seriousViolations(admin.page)).toEqual([]);
     await r.getByRole('button', { name: /^Ver en pantalla completa/ }).click();
     v = await visor(admin.page);
@@ -297,6 +297,29 @@ describe('removing one’s own photo', () => {
     await expect.poll(() => miniaturasVistas(r)).toEqual([true]);
     expect(await r.getByRole('button', { name: 'Agregar foto' }).count()).toBe(1);
     expect(await r.getByRole('button', { name: /^Eliminar foto/ }).count()).toBe(0);
+  });
+});
+
+describe('the administrator removing a photo', () => {
+  it('any technician’s, on a ticket already closed: after a confirmation, the row and the object go', async () => {
+    const tecnico = await panel(TECNICO);
+    const d = await detalles(tecnico.page, PROPIO);
+    await agregar(tecnico.page, d, { name: 'torcida.png', mimeType: 'image/png', buffer: FOTO });
+    await expect.poll(() => miniaturasVistas(d)).toEqual([true]);
+    const [{ ruta }] = await fotosDe(PROPIO);
+    await sql(`update public.tickets set estado = 'Aceptado' where titulo = $1`, [PROPIO]);
+
+    const admin = await revision();
+    const r = await detalles(admin.page, PROPIO);
+    await expect.poll(() => miniaturasVistas(r)).toEqual([true]);
+    await r.getByRole('button', { name: /^Eliminar foto: Foto tomada por Carlos/ }).click();
+    const confirmacion = admin.page.locator('[data-testid="ConfirmDialog"][data-presented="true"]');
+    await confirmacion.waitFor();
+    await confirmacion.getByRole('button', { name: 'Eliminar' }).click();
+    await r.getByTestId('fotos-vacio').waitFor();
+    expect(await fotosDe(PROPIO)).toEqual([]);
+    expect(await objetos(ruta)).toEqual([]);
+    expect(admin.logs).toContain('✅ Foto eliminada: ' + ruta);
   });
 });
 

@@ -15,7 +15,7 @@ const STAGES = [
   { name: 'browser', script: 'test:e2e', vitest: true },
   { name: 'postgres', script: 'test:postgres', vitest: true },
   // Live updates depend on the engine's change capture: their browser tests run on both.
-  { name: 'live, postgres', script: 'test:e2e:postgres', vitest: true },
+  { name: 'browser, postgres', script: 'test:e2e:postgres', vitest: true },
 ];
 // Enough of a stage's output to find vitest's closing summary when it wrote no report.
 const KEPT_OUTPUT = 256 * 1024;

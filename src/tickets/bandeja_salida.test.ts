@@ -83,6 +83,10 @@ describe('the outbox', () => {
     expect(d).toMatchObject({ enviadas: 4, rechazadas: [], detenido: false });
     expect(srv.escrito).toEqual(['insertar 100', 'avisar 100', 'foto 100', 'actualizar 100 {"estado":"En Proceso","nombre_tecnico":"Carlos"}', 'actualizar 100 {"estado":"Completado"}']);
     expect(b.actual.envios).toEqual([]);
+    // Kept for the screen until its list has read the ticket back.
+    expect(b.actual.creados).toEqual([{ clave: 'k1', id: 100, fila: { titulo: 'Nuevo', estado: 'Pendiente' } }]);
+    b.olvidarCreados(new Set(['k1']));
+    expect(b.actual.creados).toEqual([]);
   });
 
   it('a cut connection stops the run and keeps the rest, with the new ids, for the next one', async () => {

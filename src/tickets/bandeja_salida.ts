@@ -8,7 +8,7 @@ import type { Row } from '../backend/rows.ts';
 import { TicketCambiado, TicketNoEncontrado } from '../backend/tickets.ts';
 import { textoError } from '../ui/error_text.ts';
 import { COMPLETADO, EN_PROCESO } from './estados.ts';
-import { dependeDe, motivoCambio, refDeAccion, yaAplicada, claveRef, type Accion, type Envio } from './envios.ts';
+import { dependeDe, motivoCambio, refDeAccion, yaAplicada, claveRef, type Accion, type Creado, type Envio } from './envios.ts';
 import { ESTADOS_CON_FOTOS } from './fotos_ticket_logica.ts';
 
 /** The server's side of each action, as the data modules do it. */
@@ -115,6 +115,8 @@ export interface Vista {
   /** The signed-in account's queue, oldest first, refused ones included. */
   envios: readonly Envio[];
   enviando: boolean;
+  /** Tickets created by this outbox since the app started, until the screen has read them back. */
+  creados: readonly Creado[];
 }
 
 export interface Desenlace {
@@ -138,7 +140,7 @@ export interface Opciones {
 type Oyente = (v: Vista) => void;
 
 export class BandejaSalida {
-  private vista: Vista = { envios: [], enviando: false };
+  private vista: Vista = { envios: [], enviando: false, creados: [] };
   private readonly oyentes = new Set<Oyente>();
   private readonly alTerminar = new Set<(d: Desenlace) => void>();
   private enCurso: Promise<Desenlace> | null = null;
@@ -210,6 +212,12 @@ export class BandejaSalida {
     return true;
   }
 
+  /** Forgets the created tickets whose rows the screen's list now holds (by resend key). */
+  olvidarCreados(leidas: ReadonlySet<string>): void {
+    const quedan = this.vista.creados.filter((c) => !leidas.has(c.clave));
+    if (quedan.length !== this.vista.creados.length) this.poner({ creados: quedan });
+  }
+
   /** Forgets a refusal once the technician has read it. */
   async descartar(id: number): Promise<void> {
     await this.o.almacen.quitar(id);
@@ -279,6 +287,7 @@ export class BandejaSalida {
           d.enviadas++;
           if (a.tipo === 'crear' && r.id !== undefined) {
             ids.set(a.clave, r.id);
+            this.poner({ creados: [...this.vista.creados, { clave: a.clave, id: r.id, fila: a.fila }] });
             // What waits on the new ticket names it by its id from now on, in the store as well.
             const resto = envios.slice(i + 1).map((x) => (dependeDe(x, a.clave) && x.accion.tipo !== 'crear' ? { ...x, accion: { ...x.accion, ticket: { id: r.id as number } } } : x));
             for (let j = 0; j < resto.length; j++) if (resto[j] !== envios[i + 1 + j]) await almacen.guardar(resto[j]);

@@ -38,6 +38,13 @@ describe('the list as it will stand once the queue is sent', () => {
     expect(marcaDe(marcas, vista[2])).toBeNull();
   });
 
+  it('a ticket just sent stays listed, under its new id, until the list read back holds it', () => {
+    const creado = { clave: 'k3', id: 12, fila: { titulo: 'Recién enviado', estado: 'Pendiente' } };
+    expect(conPendientes(filas, [], YO, [creado]).filas[0]).toMatchObject({ id_ticket: 12, clave_envio: 'k3', titulo: 'Recién enviado' });
+    const leida: Row = { id_ticket: 12, clave_envio: 'k3', estado: 'En Proceso', titulo: 'Recién enviado' };
+    expect(conPendientes([leida, ...filas], [], YO, [creado]).filas).toEqual([leida, ...filas]);
+  });
+
   it('a create already stored under its key (its answer lost) is not listed twice, and keeps its mark', () => {
     const guardada: Row = { id_ticket: 7, clave_envio: 'k2', estado: 'Pendiente', titulo: 'Ya está' };
     const { filas: vista, marcas } = conPendientes([guardada], [envio({ tipo: 'crear', clave: 'k2', fila: { titulo: 'Ya está' }, mensaje: '' })], YO);

@@ -58,13 +58,29 @@ export interface Marca {
   fotos: number;
 }
 
+/** A ticket the outbox created, shown until the screen's list has read it back. */
+export interface Creado {
+  clave: string;
+  id: number;
+  fila: Record<string, string>;
+}
+
 /**
  * The list as it will stand once the queue is sent, newest created first, and a mark for each ticket
  * with actions waiting. Rows that no queued action touches are the same objects, so their cards are
- * not drawn again. Refused actions change nothing: the card shows the server's state.
+ * not drawn again. Refused actions change nothing: the card shows the server's state. `creados`
+ * keeps a ticket just sent on screen until a reload brings its row, so its card never blinks out.
  */
-export function conPendientes(filas: readonly Row[], envios: readonly Envio[], userId: string | null): { filas: Row[]; marcas: Map<string, Marca> } {
+export function conPendientes(
+  filas: readonly Row[],
+  envios: readonly Envio[],
+  userId: string | null,
+  creados: readonly Creado[] = [],
+): { filas: Row[]; marcas: Map<string, Marca> } {
   const lista: Row[] = [...filas];
+  for (const c of creados) {
+    if (!lista.some((f) => f.clave_envio === c.clave || f.id_ticket === c.id)) lista.unshift({ ...c.fila, id_ticket: c.id, clave_envio: c.clave });
+  }
   const marcas = new Map<string, Marca>();
   const marcar = (ref: RefTicket, foto: boolean) => {
     const k = claveRef(ref);

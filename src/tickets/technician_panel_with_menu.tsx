@@ -186,7 +186,13 @@ export function TechnicianPanelWithMenu() {
 
   // What waits in the outbox shows at once: the list as it will stand once it is sent.
   const bandeja = useBandeja();
-  const vista = useMemo(() => conPendientes(_tickets, bandeja.envios, userId), [_tickets, bandeja.envios, userId]);
+  const vista = useMemo(() => conPendientes(_tickets, bandeja.envios, userId, bandeja.creados), [_tickets, bandeja.envios, userId, bandeja.creados]);
+  // A ticket the outbox created stays on screen until a load has read it back.
+  useEffect(() => {
+    if (bandeja.creados.length === 0) return;
+    const claves = new Set(_tickets.map((t) => t.clave_envio).filter((c): c is string => typeof c === 'string'));
+    bandejaSalida().olvidarCreados(claves);
+  }, [_tickets, bandeja.creados]);
   const _ticketsFiltrados = useMemo(() => (_isLoading ? [] : filtrarTecnico(vista.filas, _filtroSeleccionado)), [_isLoading, vista, _filtroSeleccionado]);
   const estadisticas = useMemo(() => (_isLoading ? _estadisticas([]) : _estadisticas(vista.filas)), [_isLoading, vista]);
 
@@ -382,6 +388,7 @@ export function TechnicianPanelWithMenu() {
         t,
         async (id) => {
           await eliminarTicket(id);
+          if (typeof t.clave_envio === 'string') bandejaSalida().olvidarCreados(new Set([t.clave_envio]));
           log('✅ Ticket eliminado: ' + id);
         },
         '✅ Ticket eliminado correctamente',

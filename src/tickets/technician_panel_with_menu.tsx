@@ -101,6 +101,8 @@ export function TechnicianPanelWithMenu() {
   const [copiaDe, setCopiaDe] = useState<number | null>(null);
   const hayTickets = useRef(false);
   hayTickets.current = _tickets.length > 0;
+  const conCopia = useRef(false);
+  conCopia.current = copiaDe !== null;
   const [_datosUsuario, setDatosUsuario] = useState<DatosUsuario | null>(null);
   // The shared count of every bell, which follows the account's notifications as they change.
   const _contadorNotificaciones = useCuentaNoLeidas();
@@ -155,6 +157,8 @@ export function TechnicianPanelWithMenu() {
       } catch (e) {
         log('Error cargando tickets: ' + errorText(e));
         if (!vigente() || enSilencio) return;
+        // Still offline with the saved list on screen: its notice already says so.
+        if (conCopia.current && errorKind(e) === 'network') return;
         // Opened offline, the list read last time on this device, said to be saved, rather than
         // nothing; a list already on screen stays, with the failure said above it.
         const copia = cuenta && errorKind(e) === 'network' && !hayTickets.current ? leerCopia(claveCopia('tickets', cuenta), sonFilas) : null;

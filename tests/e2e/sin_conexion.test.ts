@@ -66,7 +66,7 @@ describe('opening without a connection', () => {
 
 describe('a technician without a connection', () => {
   it('reopens the app on her tab: the tickets read last, marked as saved with their time', async () => {
-    const { page, context } = await app.open({ session: 'tecnico@zarvelo.test' });
+    const { page, context, logs } = await app.open({ session: 'tecnico@zarvelo.test' });
     await page.goto(`${app.url}/`);
     await page.getByTestId('MainScreen').waitFor();
     await conCopia(page);
@@ -87,6 +87,16 @@ describe('a technician without a connection', () => {
     expect(await page.getByTestId('ErrorCarga').count()).toBe(0);
     expect(await seriousViolations(page)).toEqual([]);
     if (process.env.ZV_SCREENSHOT_DIR) await page.screenshot({ path: `${process.env.ZV_SCREENSHOT_DIR}/sin_conexion_tickets.png` });
+
+    // "Reintentar" still offline: the saved list and its notice stay, with no error over them.
+    const fallos = () => logs.filter((l) => l.startsWith('Error cargando tickets')).length;
+    const antes = fallos();
+    await aviso.getByRole('button', { name: 'Reintentar' }).click();
+    await expect.poll(fallos).toBe(antes + 1);
+    await page.getByTestId('TicketCard').first().waitFor();
+    expect(await vista()).toEqual(enLinea);
+    expect(await aviso.isVisible()).toBe(true);
+    expect(await page.getByTestId('ErrorCarga').count()).toBe(0);
 
     // Back online, the panel reads the list again on its own and the notice goes.
     await context.setOffline(false);

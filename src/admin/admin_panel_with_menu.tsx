@@ -81,6 +81,8 @@ export function AdminPanelWithMenu() {
   const [copiaDe, setCopiaDe] = useState<number | null>(null);
   const hayFilas = useRef(false);
   hayFilas.current = lista.cargados.length > 0;
+  const conCopia = useRef(false);
+  conCopia.current = copiaDe !== null;
 
   const _cargarProductos = useCallback(async () => {
     log('🔄 Iniciando carga de productos...');
@@ -111,6 +113,8 @@ export function AdminPanelWithMenu() {
       log('❌ Error cargando productos: ' + errorText(e));
       if (!stillShown()) return;
       setIsLoading(false);
+      // Still offline with the saved list on screen: its notice already says so.
+      if (conCopia.current && errorKind(e) === 'network') return;
       // Opened offline: the catalogue read last on this device, said to be saved, instead of nothing.
       const copia = clave && errorKind(e) === 'network' && !hayFilas.current ? leerCopia(clave, sonFilas) : null;
       if (copia) {

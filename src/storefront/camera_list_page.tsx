@@ -107,6 +107,8 @@ export function CameraListPage({ favorites, onToggleFavorite, cartItems, tienda,
           // The rows last loaded stay; the failure is said above them, with a way to try again.
           failed: (e) => {
             setCargado(true);
+            // Still offline with the saved catalogue on screen: its notice already says so.
+            if (conCopia.current && errorKind(e) === 'network') return;
             // Opened without a connection: the catalogue this device read last, said to be saved.
             const copia = errorKind(e) === 'network' && !hayFilas.current ? leerCopia(CLAVE_CATALOGO, sonFilas) : null;
             if (copia) {
@@ -122,6 +124,8 @@ export function CameraListPage({ favorites, onToggleFavorite, cartItems, tienda,
   );
   const hayFilas = useRef(false);
   hayFilas.current = _productos.length > 0;
+  const conCopia = useRef(false);
+  conCopia.current = copiaDe !== null;
 
   // A product changed elsewhere: the catalogue is read again quietly, the grid kept meanwhile.
   const recargarEnSilencio = useCallback(async () => {

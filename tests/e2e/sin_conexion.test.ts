@@ -37,7 +37,7 @@ describe('opening without a connection', () => {
   });
 
   it('signed in, the main screen opens offline on the catalogue read last, its pictures kept, marked as saved', async () => {
-    const { page, context } = await app.open({ session: 'cliente@zarvelo.test' });
+    const { page, context, logs } = await app.open({ session: 'cliente@zarvelo.test' });
     await page.goto(`${app.url}/`);
     await page.getByTestId('MainScreen').waitFor();
     await conCopia(page);
@@ -61,6 +61,15 @@ describe('opening without a connection', () => {
     await expect.poll(() => page.locator('[data-testid="AdCarousel"] img').evaluateAll((imgs) => imgs.some((i) => (i as HTMLImageElement).naturalWidth > 0))).toBe(true);
     expect(await seriousViolations(page)).toEqual([]);
     if (process.env.ZV_SCREENSHOT_DIR) await page.screenshot({ path: `${process.env.ZV_SCREENSHOT_DIR}/sin_conexion_catalogo.png` });
+
+    // "Reintentar" still offline: the saved catalogue and its notice stay, with no error over them.
+    const fallos = () => logs.filter((l) => l.startsWith('❌ Error cargando productos para tienda')).length;
+    const antes = fallos();
+    await page.getByTestId('AvisoCopia').getByRole('button', { name: 'Reintentar' }).click();
+    await expect.poll(fallos).toBe(antes + 1);
+    await page.getByTestId('CameraCard').first().waitFor();
+    expect(await page.getByTestId('AvisoCopia').isVisible()).toBe(true);
+    expect(await page.getByTestId('ErrorCarga').count()).toBe(0);
   });
 });
 

@@ -39,8 +39,8 @@ import warningIcon from '@material-symbols/svg-400/outlined/warning.svg';
 import { screen, useNavigator } from '../navigator/navigator.tsx';
 import { cerrarSesion } from '../backend/auth.ts';
 import { currentSession } from '../backend/client.ts';
-import { claveCopia, guardarCopiaEnReposo, leerCopia, sonFilas } from '../backend/copia_local.ts';
-import { errorKind, errorText } from '../backend/errors.ts';
+import { claveCopia, copiaSinConexion, guardarCopiaEnReposo, sonFilas } from '../backend/copia_local.ts';
+import { errorText } from '../backend/errors.ts';
 import { eliminarProducto, leerCatalogo } from '../backend/productos.ts';
 import type { Row } from '../backend/rows.ts';
 import { confirmar } from '../ui/dialogs.ts';
@@ -79,10 +79,8 @@ export function AdminPanelWithMenu() {
 
   // When the list on screen is the device's copy (no connection): the time it was read.
   const [copiaDe, setCopiaDe] = useState<number | null>(null);
-  const hayFilas = useRef(false);
-  hayFilas.current = lista.cargados.length > 0;
-  const conCopia = useRef(false);
-  conCopia.current = copiaDe !== null;
+  const delServidor = useRef(false);
+  delServidor.current = lista.cargados.length > 0 && copiaDe === null;
 
   const _cargarProductos = useCallback(async () => {
     log('🔄 Iniciando carga de productos...');
@@ -113,10 +111,8 @@ export function AdminPanelWithMenu() {
       log('❌ Error cargando productos: ' + errorText(e));
       if (!stillShown()) return;
       setIsLoading(false);
-      // Still offline with the saved list on screen: its notice already says so.
-      if (conCopia.current && errorKind(e) === 'network') return;
       // Opened offline: the catalogue read last on this device, said to be saved, instead of nothing.
-      const copia = clave && errorKind(e) === 'network' && !hayFilas.current ? leerCopia(clave, sonFilas) : null;
+      const copia = copiaSinConexion(e, clave, sonFilas, delServidor.current);
       if (copia) {
         setLista((l) => ({ ...l, cargados: copia.datos as Row[] }));
         setCopiaDe(copia.guardadaEn);

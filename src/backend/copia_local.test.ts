@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { borrarCopiasDe, claveCopia, guardarCopia, leerCopia, sonFilas, textoGuardada, type Almacen } from './copia_local.ts';
+import { borrarCopiasDe, claveCopia, copiaSinConexion, guardarCopia, leerCopia, sonFilas, textoGuardada, type Almacen } from './copia_local.ts';
 
 function memoria(limite = Infinity): Almacen & { datos: Map<string, string> } {
   const datos = new Map<string, string>();
@@ -63,5 +63,25 @@ describe('copies on the device', () => {
 
   it('says when it was saved, in the device time', () => {
     expect(textoGuardada(new Date(2027, 0, 4, 15, 5).getTime())).toBe('Guardado el 4/1/2027 a las 15:05');
+  });
+});
+
+describe('the copy a failed load shows instead of its error', () => {
+  const sinRed = new TypeError('Failed to fetch');
+  const rechazo = { code: '42501', details: null, hint: null, message: 'permission denied' };
+  it.each([
+    { name: 'no answer, nothing from the server on screen', error: sinRed, delServidor: false, muestra: true },
+    { name: 'no answer, the server’s list on screen (it stays, the failure said)', error: sinRed, delServidor: true, muestra: false },
+    { name: 'a refusal: said, not hidden behind a copy', error: rechazo, delServidor: false, muestra: false },
+  ])('$name', ({ error, delServidor, muestra }) => {
+    const clave = claveCopia('prueba', 'u1');
+    guardarCopia(clave, [{ id: 1 }], 5);
+    try {
+      expect(copiaSinConexion(error, clave, sonFilas, delServidor)).toEqual(muestra ? { datos: [{ id: 1 }], guardadaEn: 5 } : null);
+      // Signed out: no account, no copy.
+      expect(copiaSinConexion(error, null, sonFilas, delServidor)).toBeNull();
+    } finally {
+      localStorage.removeItem(clave);
+    }
   });
 });

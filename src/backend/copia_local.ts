@@ -3,6 +3,7 @@
 // belongs to one account where the data is an account's own; storage that refuses (full, private
 // mode) or holds something unreadable only means there is no copy.
 import { log } from '../ui/log.ts';
+import { errorKind } from './errors.ts';
 
 export interface Copia<T> {
   readonly datos: T;
@@ -61,6 +62,15 @@ export function leerCopia<T>(clave: string, valida: (datos: unknown) => datos is
   } catch {
     return null;
   }
+}
+
+/**
+ * What a screen shows after a failed load in place of the error: the device's copy, when the load got
+ * no answer and no list read from the server is on screen (a copy on screen is shown again as it is,
+ * so a retry still offline keeps it, its notice saying why). Null: say the failure.
+ */
+export function copiaSinConexion<T>(error: unknown, clave: string | null, valida: (datos: unknown) => datos is T, listaDelServidor: boolean): Copia<T> | null {
+  return clave && !listaDelServidor && errorKind(error) === 'network' ? leerCopia(clave, valida) : null;
 }
 
 /** Forgets every copy of an account, as it signs out: the next person on the device sees none of it. */

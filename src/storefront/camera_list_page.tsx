@@ -7,9 +7,9 @@ import cartIcon from '@material-symbols/svg-400/outlined/shopping_cart.svg';
 import filterIcon from '@material-symbols/svg-400/outlined/filter_alt.svg';
 import searchOffIcon from '@material-symbols/svg-400/outlined/search_off.svg';
 import { screen, useNavigator } from '../navigator/navigator.tsx';
-import { claveCopia, guardarCopiaEnReposo, leerCopia, sonFilas } from '../backend/copia_local.ts';
+import { claveCopia, copiaSinConexion, guardarCopiaEnReposo, sonFilas } from '../backend/copia_local.ts';
 import { escucharProductos } from '../backend/en_vivo.ts';
-import { errorKind, errorText } from '../backend/errors.ts';
+import { errorText } from '../backend/errors.ts';
 import { leerCatalogo } from '../backend/productos.ts';
 import { AvisoCopia, ErrorCarga } from '../ui/avisos_carga.tsx';
 import { textoError } from '../ui/error_text.ts';
@@ -107,10 +107,8 @@ export function CameraListPage({ favorites, onToggleFavorite, cartItems, tienda,
           // The rows last loaded stay; the failure is said above them, with a way to try again.
           failed: (e) => {
             setCargado(true);
-            // Still offline with the saved catalogue on screen: its notice already says so.
-            if (conCopia.current && errorKind(e) === 'network') return;
             // Opened without a connection: the catalogue this device read last, said to be saved.
-            const copia = errorKind(e) === 'network' && !hayFilas.current ? leerCopia(CLAVE_CATALOGO, sonFilas) : null;
+            const copia = copiaSinConexion(e, CLAVE_CATALOGO, sonFilas, delServidor.current);
             if (copia) {
               aplicar(copia.datos as FilaProducto[]);
               setCopiaDe(copia.guardadaEn);
@@ -122,10 +120,8 @@ export function CameraListPage({ favorites, onToggleFavorite, cartItems, tienda,
       ),
     [run, aplicar],
   );
-  const hayFilas = useRef(false);
-  hayFilas.current = _productos.length > 0;
-  const conCopia = useRef(false);
-  conCopia.current = copiaDe !== null;
+  const delServidor = useRef(false);
+  delServidor.current = _productos.length > 0 && copiaDe === null;
 
   // A product changed elsewhere: the catalogue is read again quietly, the grid kept meanwhile.
   const recargarEnSilencio = useCallback(async () => {

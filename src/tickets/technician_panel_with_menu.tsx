@@ -29,7 +29,7 @@ import { screen, useNavigator } from '../navigator/navigator.tsx';
 import { cerrarSesion } from '../backend/auth.ts';
 import { currentSession } from '../backend/client.ts';
 import { errorKind, errorText } from '../backend/errors.ts';
-import { claveCopia, guardarCopia, leerCopia, sonFilas } from '../backend/copia_local.ts';
+import { claveCopia, copiaSinConexion, guardarCopia, leerCopia, sonFilas } from '../backend/copia_local.ts';
 import type { Row } from '../backend/rows.ts';
 import { TicketCambiado, actualizarTicketEnEstado, eliminarTicket, insertarTicket, leerTickets } from '../backend/tickets.ts';
 import { leerNombre } from '../backend/usuario.ts';
@@ -99,10 +99,8 @@ export function TechnicianPanelWithMenu() {
   const [errorCarga, setErrorCarga] = useState<string | null>(null);
   // When the list on screen is the device's copy (no connection): the time it was read.
   const [copiaDe, setCopiaDe] = useState<number | null>(null);
-  const hayTickets = useRef(false);
-  hayTickets.current = _tickets.length > 0;
-  const conCopia = useRef(false);
-  conCopia.current = copiaDe !== null;
+  const delServidor = useRef(false);
+  delServidor.current = _tickets.length > 0 && copiaDe === null;
   const [_datosUsuario, setDatosUsuario] = useState<DatosUsuario | null>(null);
   // The shared count of every bell, which follows the account's notifications as they change.
   const _contadorNotificaciones = useCuentaNoLeidas();
@@ -157,11 +155,9 @@ export function TechnicianPanelWithMenu() {
       } catch (e) {
         log('Error cargando tickets: ' + errorText(e));
         if (!vigente() || enSilencio) return;
-        // Still offline with the saved list on screen: its notice already says so.
-        if (conCopia.current && errorKind(e) === 'network') return;
         // Opened offline, the list read last time on this device, said to be saved, rather than
-        // nothing; a list already on screen stays, with the failure said above it.
-        const copia = cuenta && errorKind(e) === 'network' && !hayTickets.current ? leerCopia(claveCopia('tickets', cuenta), sonFilas) : null;
+        // nothing; a list read from the server already on screen stays, with the failure said above it.
+        const copia = copiaSinConexion(e, cuenta && claveCopia('tickets', cuenta), sonFilas, delServidor.current);
         if (copia) {
           setTickets(copia.datos as Row[]);
           setCopiaDe(copia.guardadaEn);

@@ -12,8 +12,8 @@ import refreshIcon from '@material-symbols/svg-400/outlined/refresh.svg';
 import calendarMonthIcon from '@material-symbols/svg-400/outlined/calendar_month.svg';
 import closeIcon from '@material-symbols/svg-400/outlined/close.svg';
 import { currentSession } from '../backend/client.ts';
-import { claveCopia, guardarCopia, leerCopia, sonFilas } from '../backend/copia_local.ts';
-import { errorKind, errorText } from '../backend/errors.ts';
+import { claveCopia, copiaSinConexion, guardarCopia, sonFilas } from '../backend/copia_local.ts';
+import { errorText } from '../backend/errors.ts';
 import type { Row } from '../backend/rows.ts';
 import { TicketCambiado, actualizarTicketEnEstado, leerTickets } from '../backend/tickets.ts';
 import { escucharTickets } from '../backend/en_vivo.ts';
@@ -60,8 +60,8 @@ export function TicketsAdminPage() {
   // When the list on screen is the device's copy (no connection): the time it was read.
   const [copiaDe, setCopiaDe] = useState<number | null>(null);
   // A list read from the backend is on screen: a failed load leaves it as it is.
-  const hayListaEnLinea = useRef(false);
-  hayListaEnLinea.current = _tickets.length > 0 && copiaDe === null;
+  const delServidor = useRef(false);
+  delServidor.current = _tickets.length > 0 && copiaDe === null;
   const [_filtroSeleccionado, setFiltro] = useState(0);
   const [_mesSeleccionado, setMes] = useState<string | null>(null);
   const [_mesesDisponibles, setMeses] = useState<string[]>([]);
@@ -114,7 +114,7 @@ export function TicketsAdminPage() {
       if (!enSilencio) {
         // Opened offline, the list read last time on this device, said to be saved, rather than the
         // error alone; a list read from the backend already on screen stays, the failure said above it.
-        const copia = cuenta && errorKind(e) === 'network' && !hayListaEnLinea.current ? leerCopia(claveCopia('revision', cuenta), sonFilas) : null;
+        const copia = copiaSinConexion(e, cuenta && claveCopia('revision', cuenta), sonFilas, delServidor.current);
         if (copia) {
           mostrarFilas(copia.datos as Row[]);
           setCopiaDe(copia.guardadaEn);

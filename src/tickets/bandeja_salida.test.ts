@@ -89,6 +89,16 @@ describe('the outbox', () => {
     expect(b.actual.creados).toEqual([]);
   });
 
+  it('an action queued by key just as its create was sent goes to the ticket it made', async () => {
+    const srv = servidor([]);
+    const { b } = bandeja(srv);
+    await b.encolar(crear('k1'));
+    await b.enviar();
+    await b.encolar(tomar('k1'));
+    expect(await b.enviar()).toMatchObject({ enviadas: 1, rechazadas: [] });
+    expect(srv.tickets.get(100)?.estado).toBe('En Proceso');
+  });
+
   it('a cut connection stops the run and keeps the rest, with the new ids, for the next one', async () => {
     const srv = servidor([]);
     const { b, almacen } = bandeja(srv);

@@ -212,6 +212,10 @@ export class BandejaSalida {
     return true;
   }
 
+  private idCreado(clave: string): number | null {
+    return this.vista.creados.find((c) => c.clave === clave)?.id ?? null;
+  }
+
   /** Forgets the created tickets whose rows the screen's list now holds (by resend key). */
   olvidarCreados(leidas: ReadonlySet<string>): void {
     const quedan = this.vista.creados.filter((c) => !leidas.has(c.clave));
@@ -259,8 +263,7 @@ export class BandejaSalida {
       let envios = await almacen.listar(cuenta);
       if (!envios.some((e) => e.estado === 'pendiente')) return;
       this.poner({ enviando: true });
-      // Tickets created in this run, by resend key, and tickets whose earlier action was refused.
-      const ids = new Map<string, number>();
+      // Tickets whose earlier action was refused.
       const fallidos = new Set<string>();
       for (let i = 0; i < envios.length; i++) {
         const e = envios[i];
@@ -273,7 +276,8 @@ export class BandejaSalida {
           // It was done on a ticket as it would have been after the refused one.
           r = rechazo('No se envió porque un cambio anterior de este ticket fue rechazado.', null);
         } else {
-          const id = a.tipo === 'crear' ? null : 'id' in a.ticket ? a.ticket.id : ids.get(a.ticket.clave) ?? null;
+          // Still named by its key: queued just as its create went (else renamed with it), or never created.
+          const id = a.tipo === 'crear' ? null : 'id' in a.ticket ? a.ticket.id : this.idCreado(a.ticket.clave);
           try {
             r = await ejecutar(a, id, servidor, cuenta);
           } catch (err) {
@@ -286,7 +290,6 @@ export class BandejaSalida {
           await almacen.quitar(e.id);
           d.enviadas++;
           if (a.tipo === 'crear' && r.id !== undefined) {
-            ids.set(a.clave, r.id);
             this.poner({ creados: [...this.vista.creados, { clave: a.clave, id: r.id, fila: a.fila }] });
             // What waits on the new ticket names it by its id from now on, in the store as well.
             const resto = envios.slice(i + 1).map((x) => (dependeDe(x, a.clave) && x.accion.tipo !== 'crear' ? { ...x, accion: { ...x.accion, ticket: { id: r.id as number } } } : x));

@@ -32,6 +32,9 @@ export interface Envio {
 
 export const PENDIENTE_DE_ENVIO = 'pendiente de envío';
 
+/** The ticket's number, for what is said about it later. */
+export const numeroDe = (ticket: Row): string | null => (typeof ticket.numero_ticket === 'string' ? ticket.numero_ticket : null);
+
 /** The key a card and its queued actions share: the id once stored, the resend key before. */
 export const claveRef = (ref: RefTicket): string => ('id' in ref ? 'id:' + ref.id : 'clave:' + ref.clave);
 

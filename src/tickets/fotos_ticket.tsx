@@ -33,7 +33,7 @@ import {
 } from './fotos_ticket_logica.ts';
 import { encolar, useBandeja, bandejaSalida } from './bandeja_del_dispositivo.ts';
 import { esFallaDeConexion } from './bandeja_salida.ts';
-import { PENDIENTE_DE_ENVIO, esLaFila, refDeFila, type Envio } from './envios.ts';
+import { PENDIENTE_DE_ENVIO, esLaFila, numeroDe, refDeFila, type Envio } from './envios.ts';
 import './fotos_ticket.css';
 
 type Carga = { estado: 'cargando' } | { estado: 'error'; mensaje: string } | { estado: 'lista' };
@@ -325,8 +325,6 @@ export function FotosTicket({ ticket, rol }: { ticket: Row; rol: RolFotos }) {
     </section>
   );
 }
-
-const numeroDe = (ticket: Row): string | null => (typeof ticket.numero_ticket === 'string' ? ticket.numero_ticket : null);
 
 /** The photos of this ticket that wait in the outbox, oldest first. */
 function fotosEnEspera(envios: readonly Envio[], ticket: Row): Envio[] {

@@ -55,7 +55,7 @@ import { RefrescarLista } from '../ui/refrescar_lista.tsx';
 import { AvisosEnvio } from './avisos_envio.tsx';
 import { bandejaSalida, encolar, useBandeja } from './bandeja_del_dispositivo.ts';
 import { esFallaDeConexion } from './bandeja_salida.ts';
-import { conPendientes, marcaDe, refDeFila, type Accion, type RefTicket } from './envios.ts';
+import { conPendientes, marcaDe, numeroDe, refDeFila, type Accion, type RefTicket } from './envios.ts';
 import { TicketsDeLaPantalla } from './ticket_vivo.tsx';
 import './tickets.css';
 
@@ -77,9 +77,6 @@ function idDe(ticket: Row): number {
   if (typeof id !== 'number' || !Number.isInteger(id)) throw new TypeError(`id_ticket no es un entero: ${JSON.stringify(id ?? null)}`);
   return id;
 }
-
-/** The ticket's number, for what is said about it later. */
-const numeroDe = (ticket: Row): string | null => (typeof ticket.numero_ticket === 'string' ? ticket.numero_ticket : null);
 
 /** The state the card showed, which every write on it is conditional on. */
 function estadoMostrado(ticket: Row): string {

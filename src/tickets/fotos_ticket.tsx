@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { createPortal } from 'react-dom';
 import { Capacitor } from '@capacitor/core';
 import { IonButton, IonIcon, IonModal, IonProgressBar, IonSpinner } from '@ionic/react';
@@ -218,7 +218,8 @@ export function FotosTicket({ ticket, rol }: { ticket: Row; rol: RolFotos }) {
 
   const puedeAgregar = puedeAgregarFoto(ticket, userId, rol);
   const { envios } = useBandeja();
-  const enEspera = rol === 'tecnico' ? fotosEnEspera(envios, ticket) : [];
+  // The same list while queue and ticket are unchanged: each photo's device address is made once, not at every drawing.
+  const enEspera = useMemo(() => (rol === 'tecnico' ? fotosEnEspera(envios, ticket) : []), [rol, envios, ticket]);
   const titulo = `fotos-ticket-${idTicket ?? 'sin-id'}`;
   const posicion = fotos.findIndex((f) => f.id_foto === abierta);
   const foto = posicion >= 0 ? fotos[posicion] : null;

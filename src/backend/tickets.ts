@@ -59,12 +59,6 @@ export function desenlaceSinEscritura(id: number, estadoMostrado: string, releid
   return rechazo !== undefined ? rechazo : new TicketNoEncontrado(id);
 }
 
-async function releerTicket(id: number): Promise<Row | null> {
-  const { data, error, status } = await backend().from(TABLES.tickets).select('estado').eq('id_ticket', id).limit(1);
-  if (error) raise(error, status);
-  return ((data ?? [])[0] as Row | undefined) ?? null;
-}
-
 /**
  * Changes the columns given of one ticket only while it is still in `estadoMostrado`, the state of
  * the row the screen showed, so a stale screen never undoes a later decision.
@@ -79,13 +73,13 @@ export async function actualizarTicketEnEstado(id: number, estadoMostrado: strin
   if (error) {
     if (!esRechazo(error, status)) raise(error, status);
     // A re-read that fails leaves the refusal as it was.
-    const releida = await releerTicket(id).catch(() => null);
+    const releida = await leerTicket(id).catch(() => null);
     const desenlace = desenlaceSinEscritura(id, estadoMostrado, releida, error);
     if (desenlace === error) raise(error, status);
     throw desenlace;
   }
   if (data?.length) return;
-  throw desenlaceSinEscritura(id, estadoMostrado, await releerTicket(id));
+  throw desenlaceSinEscritura(id, estadoMostrado, await leerTicket(id));
 }
 
 /** One ticket as stored now; null when there is none with that id (or it is hidden from this account). */

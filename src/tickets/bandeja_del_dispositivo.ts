@@ -79,6 +79,9 @@ const dispositivo = () => (unica ??= crear());
 /** The device's outbox, made on first use. */
 export const bandejaSalida = (): BandejaSalida => dispositivo().bandeja;
 
+/** Sends what waits now ("Enviar ahora"), keeping the retries and log lines of every other send. */
+export const enviarPendientes = (): void => dispositivo().enviar();
+
 /** Queues an action (shown at once) and tries to send it. */
 export async function encolar(accion: Accion): Promise<void> {
   const { bandeja, enviar } = dispositivo();

@@ -53,7 +53,7 @@ import { _TicketDialog } from './ticket_dialog.tsx';
 import { FilterChips, TicketLista } from './lista.tsx';
 import { RefrescarLista } from '../ui/refrescar_lista.tsx';
 import { AvisosEnvio } from './avisos_envio.tsx';
-import { bandejaSalida, encolar, useBandeja } from './bandeja_del_dispositivo.ts';
+import { bandejaSalida, encolar, enviarPendientes, useBandeja } from './bandeja_del_dispositivo.ts';
 import { esFallaDeConexion } from './bandeja_salida.ts';
 import { conPendientes, marcaDe, numeroDe, refDeFila, type Accion, type RefTicket } from './envios.ts';
 import { TicketsDeLaPantalla } from './ticket_vivo.tsx';
@@ -510,7 +510,7 @@ export function TechnicianPanelWithMenu() {
           <AvisosEnvio
             envios={bandeja.envios}
             enviando={bandeja.enviando}
-            onEnviar={() => void bandejaSalida().enviar()}
+            onEnviar={enviarPendientes}
             onDescartar={(id) => void bandejaSalida().descartar(id)}
           />
           <TicketLista

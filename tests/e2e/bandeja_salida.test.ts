@@ -38,6 +38,21 @@ async function panel(session: string, viewport = ALTO): Promise<AppPage> {
 const pendiente = (page: Page, titulo: string) => card(page, titulo).getByTestId('pendiente-envio');
 const estadoEn = (page: Page, titulo: string) => card(page, titulo).getByTestId('EstadoBadge').textContent();
 
+/** How many actions the device's outbox holds (IndexedDB `zarvelo`, store `envios`). */
+const enCola = (page: Page) =>
+  page.evaluate(
+    () =>
+      new Promise<number>((listo, fallo) => {
+        const abrir = indexedDB.open('zarvelo');
+        abrir.onerror = () => fallo(abrir.error);
+        abrir.onsuccess = () => {
+          const cuenta = abrir.result.transaction('envios').objectStore('envios').count();
+          cuenta.onsuccess = () => listo(cuenta.result);
+          cuenta.onerror = () => fallo(cuenta.error);
+        };
+      }),
+  );
+
 /** Takes the card's ticket ("Tomar Ticket", confirmed). */
 async function tomar(page: Page, titulo: string) {
   await card(page, titulo).getByRole('button', { name: 'Tomar Ticket' }).click();
@@ -156,6 +171,7 @@ describe('work done offline', () => {
     await card(page, PROPIO).getByRole('button', { name: 'Completar' }).click();
     await confirmarEn(page, 'Completar');
     await expect.poll(() => estadoEn(page, PROPIO)).toBe('Completado');
+    expect(await enCola(page)).toBe(2);
     await page.close();
 
     await context.setOffline(false);
@@ -238,6 +254,8 @@ describe('creating a ticket without a connection', () => {
     await confirmarEn(page, 'Eliminar');
     await card(page, 'Cámara equivocada').waitFor({ state: 'detached' });
     expect(await page.getByTestId('AvisosEnvio').count()).toBe(0);
+    // Gone from the device's queue itself, so nothing is left to be sent later.
+    expect(await enCola(page)).toBe(0);
     await context.setOffline(false);
     expect(await contar('Cámara equivocada')).toBe(0);
   });
